@@ -1,0 +1,25 @@
+// Two projects: plain Node for records, storage, api, blocs and the emulator (real fetch,
+// real sockets), and the jest-expo preset for components.
+const esmPackages = ['txml', '@noble/ciphers', 'rxjs'];
+const nodeTransformIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/emulator', '<rootDir>/bench', '<rootDir>/scripts'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: nodeTransformIgnore,
+      setupFiles: ['<rootDir>/src/testing/setup_node.ts'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/testing/setup_components.ts'],
+    },
+  ],
+};

@@ -1,0 +1,18 @@
+/** Files in the app's documents directory, named like "/harvelwind.txt". */
+export interface DocumentFiles {
+  writeText(name: string, text: string): Promise<void>;
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** Reads the whole file as UTF-8; malformed UTF-8 is an error. */
+  readText(name: string): Promise<string>;
+}
+
+export interface PickedFile {
+  uri: string;
+  name: string;
+}
+
+export interface FilePicker {
+  /** One file, optionally restricted to extensions such as ["png", "jpg"]; undefined when dismissed. */
+  pickOne(extensions?: string[]): Promise<PickedFile | undefined>;
+  readBytes(file: PickedFile): Promise<Uint8Array>;
+}

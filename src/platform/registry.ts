@@ -1,0 +1,40 @@
+// The platform services in force. The app installs the real ones at start (src/main.tsx); tests
+// install fakes (src/testing/fakes.ts). Screens, blocs and api code reach services only through here,
+// so the plain-Node tests never load a native module.
+import type { Clock } from './clock/types';
+import type { Connectivity } from './connectivity/types';
+import type { DeviceInfo } from './device_info/types';
+import type { DocumentFiles, FilePicker } from './files/types';
+import type { PreferencesStore } from './preferences/types';
+import type { SystemUI } from './system_ui/types';
+import type { UrlOpener } from './url_opener/types';
+
+export interface Platform {
+  preferences: () => Promise<PreferencesStore>;
+  clock: Clock;
+  connectivity: Connectivity;
+  urlOpener: UrlOpener;
+  deviceInfo: DeviceInfo;
+  systemUI: SystemUI;
+  documentFiles: DocumentFiles;
+  filePicker: FilePicker;
+  /** Debug log: single lines, no levels. */
+  log: (line: string) => void;
+}
+
+let installed: Partial<Platform> = {};
+
+export function installPlatform(services: Partial<Platform>): void {
+  installed = { ...installed, ...services };
+}
+
+export function platform<K extends keyof Platform>(name: K): Platform[K] {
+  const s = installed[name];
+  if (s === undefined) throw new Error(`Platform service "${name}" is not installed`);
+  return s as Platform[K];
+}
+
+/** Writes one line to the debug log. */
+export function log(line: string): void {
+  (installed.log ?? console.log)(line);
+}

@@ -1,0 +1,7 @@
+// Web sibling of index.ts: the browser has no system bars or orientation lock.
+import type { SystemUI } from './types';
+
+export const systemUI: SystemUI = {
+  setOverlayStyle() {},
+  async setPreferredOrientations() {},
+};

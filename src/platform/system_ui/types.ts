@@ -1,0 +1,13 @@
+export interface SystemOverlayStyle {
+  navigationBarColor: string;
+  /** 'dark' icons, or undefined for the platform default. */
+  navigationBarIcons?: 'dark' | 'light';
+  statusBarColor: string;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface SystemUI {
+  setOverlayStyle(style: SystemOverlayStyle): void;
+  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+}

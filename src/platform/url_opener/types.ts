@@ -1,0 +1,5 @@
+export interface UrlOpener {
+  canOpenURL(url: string): Promise<boolean>;
+  /** Hands the address to the system (outside the app). */
+  openURL(url: string): Promise<void>;
+}

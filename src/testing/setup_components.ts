@@ -1,0 +1,3 @@
+import { installFakePlatform } from './fakes';
+
+installFakePlatform();

@@ -3,7 +3,14 @@ import * as DocumentPicker from 'expo-document-picker';
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
 import type { DocumentFiles, FilePicker } from './types';
 
-const fileOf = (name: string) => new File(Paths.document, name.replace(/^\/+/, ''));
+// The documented File API (write, bytes); the package's own typings resolve them through its
+// web stub in this setup, so the shape is named here.
+interface NativeFile {
+  write(content: string | Uint8Array): void;
+  bytes(): Promise<Uint8Array>;
+}
+
+const fileOf = (name: string) => new File(Paths.document, name.replace(/^\/+/, '')) as unknown as NativeFile;
 
 export const documentFiles: DocumentFiles = {
   async writeText(name, text) {
@@ -28,6 +35,6 @@ export const filePicker: FilePicker = {
     return { uri: asset.uri, name: asset.name };
   },
   async readBytes(file) {
-    return new File(file.uri).bytes();
+    return (new File(file.uri) as unknown as NativeFile).bytes();
   },
 };

@@ -1,14 +1,18 @@
-import { setStatusBarBackgroundColor } from 'expo-status-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import type { SystemUI } from './types';
 
+// Android draws edge to edge, so the bars themselves are transparent: the app frame paints the
+// colours into the safe-area insets (see application.tsx) and this sets the icon styles to match.
 export const systemUI: SystemUI = {
   setOverlayStyle(style) {
-    setStatusBarBackgroundColor(style.statusBarColor, false);
-    // Colour calls are ignored under edge-to-edge; failures here must never stop the app.
-    NavigationBar.setBackgroundColorAsync(style.navigationBarColor).catch(() => {});
-    if (style.navigationBarIcons) NavigationBar.setButtonStyleAsync(style.navigationBarIcons).catch(() => {});
+    try {
+      setStatusBarStyle('light');
+      NavigationBar.setStyle(style.navigationBarIcons === 'dark' ? 'dark' : 'auto');
+    } catch {
+      // A missing native module must never stop the app.
+    }
   },
   async setPreferredOrientations(orientations) {
     const lock =

@@ -1,0 +1,57 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { startEmulator, type RunningEmulator } from '../emulator/server';
+
+const webRoot = path.resolve(__dirname, '..', 'dist');
+
+type WorkerFixtures = { emulator: RunningEmulator };
+type TestFixtures = { app: AppDriver };
+
+/** Drives the web build served by this worker's emulator. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly emulator: RunningEmulator,
+  ) {}
+
+  get url(): string {
+    return this.emulator.url;
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(this.emulator.url);
+    await expect(this.page.getByTestId('explorer')).toBeVisible();
+  }
+
+  tab(name: 'groups' | 'feed' | 'channels' | 'options') {
+    return this.page.getByTestId(`tab-${name}`);
+  }
+
+  /** Sets a stored preference the way the app stores it (text entries). */
+  async setStoredText(key: string, value: string): Promise<void> {
+    await this.page.evaluate(([k, v]) => localStorage.setItem('hw:' + k, 't' + v), [key, value] as const);
+  }
+
+  /** Saves a screenshot under test-results/screens for a person to look at. */
+  async snapshot(name: string): Promise<Buffer> {
+    return this.page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });
+  }
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  emulator: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const emulator = await startEmulator({ port: 0, webRoot });
+      await use(emulator);
+      await emulator.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, emulator }, use) => {
+    emulator.control.reset();
+    await use(new AppDriver(page, emulator));
+  },
+});
+
+export { expect };

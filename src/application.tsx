@@ -1,0 +1,152 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { DarkTheme, DefaultTheme, NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AuthenticationBloc } from './blocs/authentication';
+import { ChannelsBloc } from './blocs/channels';
+import { FeedBloc } from './blocs/feed';
+import { GroupsBloc } from './blocs/groups';
+import { BlocsProvider } from './blocs/provider';
+import { Explorer, explorerStyle } from './components/core/explorer';
+import type { Layout } from './components/core/layout';
+import { useThemeMode, useThemeNotifier } from './components/core/theme_context';
+import type { ThemeMode } from './components/core/theme_manager';
+import { ChannelsTab } from './components/tabs/channels_tab';
+import { FeedTab } from './components/tabs/feed_tab';
+import { GroupsTab } from './components/tabs/groups_tab';
+import { OptionsTab } from './components/tabs/options_tab';
+import { appInitHook } from './app_init';
+import type { ConnectivityResult } from './platform/connectivity/types';
+import { log, platform } from './platform/registry';
+
+export const NO_CONNECTION_TEXT =
+  'Harvelwind cannot function properly without an active internet connection. \n\nPlease check your internet connection and try again';
+
+/** The root screen's state: the latest connectivity answer and the one change subscription. */
+export class ApplicationState {
+  results: ConnectivityResult[] = [];
+  _connectivitySubscription: (() => void) | undefined;
+  private mounted = true;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  _initBloc(): void {
+    void this.initConnectivity();
+    this._connectivitySubscription = platform('connectivity').onConnectivityChanged((r) => {
+      void this._updateConnectionStatus(r);
+    });
+  }
+
+  async initConnectivity(): Promise<void> {
+    let results: ConnectivityResult[];
+    try {
+      results = await platform('connectivity').checkConnectivity();
+    } catch (e) {
+      log(`Couldn't check connectivity status ${String(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    await this._updateConnectionStatus(results);
+  }
+
+  async _updateConnectionStatus(results: ConnectivityResult[]): Promise<void> {
+    this.results = results;
+    this.rebuild();
+  }
+
+  get connected(): boolean {
+    return !this.results.includes('none');
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = undefined;
+  }
+}
+
+const paperThemes = { light: MD3LightTheme, dark: MD3DarkTheme };
+const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
+
+/** Title, themes and locale shared by the home and the no-connection frame. */
+function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
+  return <PaperProvider theme={paperThemes[mode]}>{children}</PaperProvider>;
+}
+
+function NoConnectionFrame({ mode }: { mode: ThemeMode }) {
+  return (
+    <Frame mode={mode}>
+      <View style={[styles.fill, { backgroundColor: paperThemes[mode].colors.background }]} testID="no-connection">
+        <View style={styles.offline}>
+          <Text style={styles.offlineText}>{NO_CONNECTION_TEXT}</Text>
+        </View>
+      </View>
+    </Frame>
+  );
+}
+
+/** The connected branch: its four state objects live exactly as long as it does. */
+function ConnectedBranch({ mode }: { mode: ThemeMode }) {
+  const themeNotifier = useThemeNotifier();
+  // Created eagerly, outermost first, once per stay in the connected branch.
+  const [blocs] = useState(() => {
+    const feed = new FeedBloc();
+    const groups = new GroupsBloc();
+    const auth = new AuthenticationBloc();
+    const channels = new ChannelsBloc();
+    return [feed, groups, auth, channels] as const;
+  });
+  const [layouts] = useState<Layout[]>(() => [
+    { name: 'groups', label: 'Groups', icon: 'home', screen: GroupsTab },
+    { name: 'feed', label: 'Feed', icon: 'video-collection', screen: FeedTab },
+    { name: 'channels', label: 'Channels', icon: 'people-outline', screen: ChannelsTab },
+    {
+      name: 'options',
+      label: 'Settings',
+      icon: 'settings',
+      screen: function Options() {
+        return <OptionsTab themeNotifier={themeNotifier} />;
+      },
+    },
+  ]);
+
+  // Offered on every build of the home; the analytics throttle keeps it to once a day.
+  useEffect(() => {
+    appInitHook();
+  });
+
+  return (
+    <BlocsProvider blocs={blocs}>
+      <Frame mode={mode}>
+        <NavigationIndependentTree>
+          <NavigationContainer theme={navigationThemes[mode]} documentTitle={{ formatter: () => 'Harvelwind' }}>
+            <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+              <Explorer layouts={layouts} style={explorerStyle(mode)} />
+            </SafeAreaView>
+          </NavigationContainer>
+        </NavigationIndependentTree>
+      </Frame>
+    </BlocsProvider>
+  );
+}
+
+/** The root screen: gates everything below it on network connectivity. */
+export function Application() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new ApplicationState(rebuild));
+  const mode = useThemeMode();
+
+  useEffect(() => {
+    state._initBloc();
+    return () => state.dispose();
+  }, [state]);
+
+  return state.connected ? <ConnectedBranch mode={mode} /> : <NoConnectionFrame mode={mode} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  offline: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  offlineText: { color: '#607D8B', fontSize: 20 },
+});

@@ -1,0 +1,108 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ThemeMode } from './theme_manager';
+import { LayoutView, type Layout } from './layout';
+
+/** The look of the home's tab bar. */
+export interface ExplorerStyle {
+  labelColor: string;
+  labelPadding: number;
+  labelStyle: { color: string };
+  unselectedLabelColor: string;
+  unselectedLabelStyle: { color: string };
+  indicatorSize: 'label';
+  indicatorPadding: { left: number; top: number; right: number; bottom: number };
+  indicatorColor: string;
+  indicatorWeight: number;
+  themeMode: ThemeMode;
+}
+
+export function explorerStyle(themeMode: ThemeMode): ExplorerStyle {
+  return {
+    labelColor: 'grey',
+    labelPadding: 0,
+    labelStyle: { color: 'grey' },
+    unselectedLabelColor: 'grey',
+    unselectedLabelStyle: { color: 'grey' },
+    indicatorSize: 'label',
+    indicatorPadding: { left: -2.0, top: 0.0, right: -2.0, bottom: 5.0 },
+    indicatorColor: 'red',
+    indicatorWeight: 3.0,
+    themeMode,
+  };
+}
+
+export const homeBackground: Record<ThemeMode, string> = { dark: '#424242', light: '#F5F5F5' };
+
+const ICON_SIZE = 24;
+const Tab = createMaterialTopTabNavigator();
+
+/** The tabbed home: icons only at the bottom, swipeable pages kept in step with the bar. */
+export function Explorer({ layouts, style }: { layouts: Layout[]; style: ExplorerStyle }) {
+  const { width } = useWindowDimensions();
+  const tabWidth = width / Math.max(1, layouts.length);
+  const pad = style.indicatorPadding;
+  const indicatorWidth = ICON_SIZE - pad.left - pad.right;
+
+  // The background follows the theme with the same 200 ms switch as the rest of the app.
+  const dark = useRef(new Animated.Value(style.themeMode === 'dark' ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(dark, { toValue: style.themeMode === 'dark' ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [dark, style.themeMode]);
+  const background = dark.interpolate({ inputRange: [0, 1], outputRange: [homeBackground.light, homeBackground.dark] });
+
+  const screens = useMemo(
+    () =>
+      layouts.map((l) => {
+        const Screen = () => <LayoutView screen={l.screen} />;
+        Screen.displayName = `Layout(${l.name})`;
+        return { layout: l, Screen };
+      }),
+    [layouts],
+  );
+
+  return (
+    <Animated.View style={[styles.fill, { backgroundColor: background }]} testID="explorer" accessibilityLabel={`home-${style.themeMode}`}>
+      <Tab.Navigator
+        initialRouteName={layouts[0]?.name}
+        tabBarPosition="bottom"
+        screenOptions={{
+          swipeEnabled: true,
+          tabBarShowLabel: false,
+          tabBarShowIcon: true,
+          tabBarActiveTintColor: style.labelColor,
+          tabBarInactiveTintColor: style.unselectedLabelColor,
+          tabBarStyle: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+          tabBarItemStyle: { padding: style.labelPadding },
+          tabBarIndicatorStyle: {
+            backgroundColor: style.indicatorColor,
+            height: style.indicatorWeight,
+            width: indicatorWidth,
+            left: (tabWidth - indicatorWidth) / 2,
+            bottom: pad.bottom,
+          },
+          sceneStyle: { backgroundColor: 'transparent' },
+        }}
+      >
+        {screens.map(({ layout, Screen }) => (
+          <Tab.Screen
+            key={layout.name}
+            name={layout.name}
+            component={Screen}
+            options={{
+              tabBarAccessibilityLabel: layout.label,
+              tabBarButtonTestID: `tab-${layout.name}`,
+              tabBarIcon: ({ color }) => (
+                <MaterialIcons name={layout.icon as keyof typeof MaterialIcons.glyphMap} size={ICON_SIZE} color={color} />
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,2 +1,63 @@
-// Placeholder until its behaviour lands; the shell creates one per stay in the connected branch.
-export class FeedBloc {}
+import { FeedCache } from '../api/cache/feed_cache';
+import { PROCESSING_TEXT } from '../api/feed';
+import { ValueStream } from '../core/value_stream';
+import type { Channel } from '../models/channels';
+import type { Video } from '../models/videos';
+import { log } from '../platform/registry';
+
+export const RELOADING_TEXT = 'Reloading feed...';
+
+/** The video feed of the feed tab, its loading, and the progress text shown while it is empty. */
+export class FeedBloc {
+  readonly videosItems = new ValueStream<Video[]>([]);
+  readonly itemsChannels = new ValueStream<Map<string, Channel>>();
+  readonly progressFeedPartController = new ValueStream<string>(PROCESSING_TEXT);
+  private _loading = false;
+
+  constructor() {
+    this.itemsChannels.listen((map) => void this._loadFeed(map));
+  }
+
+  get videosItemsValue(): Video[] {
+    return this.videosItems.value ?? [];
+  }
+
+  get itemsChannelsAdd(): (map: Map<string, Channel>) => void {
+    return (map) => this.itemsChannels.add(map);
+  }
+
+  get itemsChannelsValue(): Map<string, Channel> | undefined {
+    return this.itemsChannels.value;
+  }
+
+  get progressFeedPartControllerAdd(): (text: string) => void {
+    return (text) => this.progressFeedPartController.add(text);
+  }
+
+  get progressFeedPartControllerValue(): string {
+    return this.progressFeedPartController.value ?? PROCESSING_TEXT;
+  }
+
+  /** Downloads every channel's feed, whatever the cache holds, and replaces the saved feed. */
+  async forceRefreshFeed(map: Map<string, Channel>): Promise<void> {
+    this.progressFeedPartControllerAdd(RELOADING_TEXT);
+    this.videosItems.add([]);
+    const list = await new FeedCache().getVideosList(this, map, true);
+    this.videosItems.add(list.videos);
+  }
+
+  // The feed loads once, on the first channel map; later maps leave a filled feed alone.
+  private async _loadFeed(map: Map<string, Channel>): Promise<void> {
+    if (this._loading || this.videosItemsValue.length > 0) return;
+    this._loading = true;
+    try {
+      const list = await new FeedCache().getVideosList(this, map);
+      this.videosItems.add(list.videos);
+    } catch (e) {
+      // A background load ends quietly; the next channel map tries again.
+      log(`Feed load failed: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this._loading = false;
+    }
+  }
+}

@@ -1,0 +1,253 @@
+// The video feed, built from YouTube's public per-channel Atom feeds: no API, no account.
+// Every channel's feed is downloaded in batches of 50, the newest ten entries of each are kept,
+// and the whole is merged newest first.
+import { config } from '../config';
+import { TimeSlicer } from '../core/scheduler';
+import { decodeLatin1, decodeUtf8 } from '../core/text_codec';
+import {
+  attribute,
+  descendants,
+  firstDescendant,
+  innerText,
+  parseXmlDocument,
+  XmlError,
+  type XmlElement,
+} from '../core/xml';
+import type { Channel } from '../models/channels';
+import { Video, VideosList } from '../models/videos';
+import { log } from '../platform/registry';
+
+export const CHANNELS_PER_BATCH = 50;
+export const ENTRIES_PER_FEED = 10;
+export const ATOM_NAMESPACE = 'http://www.w3.org/2005/Atom';
+export const PROCESSING_TEXT = 'Processing...';
+
+/** Where the progress texts of a load go (the feed state object). */
+export interface FeedProgress {
+  readonly progressFeedPartControllerAdd: (text: string) => void;
+}
+
+/** One channel's answer, body read in full. */
+export interface FeedResponse {
+  channelId: string;
+  statusCode: number;
+  /** The "Content-Type" header, if any. */
+  contentType: string | undefined;
+  bodyBytes: Uint8Array;
+}
+
+/** A feed document that does not hold what a feed must. */
+export class FeedFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeedFormatError';
+  }
+}
+
+export function progressText(handled: number, total: number): string {
+  return `Processing: ${handled} of ${total} channels from groups`;
+}
+
+export class Feed {
+  async getVideosList(feedBloc: FeedProgress, channels: ReadonlyMap<string, Channel>): Promise<VideosList> {
+    const ids = [...channels.keys()];
+    const batches = this.getChunks(ids);
+    const result: Video[] = [];
+    const slicer = new TimeSlicer();
+    let handled = 0;
+
+    let next = batches.length > 0 ? this.getXmlFeeds(batches[0]!) : undefined;
+    for (let i = 0; i < batches.length; i++) {
+      const responses = await next!;
+      // The following batch starts only now that this one has fully arrived, so never more than
+      // one batch is in flight; its downloads run while this one is read.
+      next = i + 1 < batches.length ? this.getXmlFeeds(batches[i + 1]!) : undefined;
+      for (const response of responses) {
+        if (response.statusCode !== 200) continue;
+        await slicer.checkpoint();
+        const videos = this.readResponse(response, channels);
+        for (const video of videos) result.push(video);
+      }
+      handled += batches[i]!.length;
+      feedBloc.progressFeedPartControllerAdd(progressText(handled, ids.length));
+    }
+
+    // "yyyy-MM-dd HH:mm" in UTC orders as text exactly as it does as a date-time.
+    result.sort((a, b) => compareText(b.publicationDate ?? '', a.publicationDate ?? ''));
+    feedBloc.progressFeedPartControllerAdd(PROCESSING_TEXT);
+    return new VideosList({ videos: result });
+  }
+
+  /** The ids cut into consecutive lists of 50, in their order (the last one shorter). */
+  getChunks(ids: readonly string[]): string[][] {
+    const out: string[][] = [];
+    for (let i = 0; i < ids.length; i += CHANNELS_PER_BATCH) out.push(ids.slice(i, i + CHANNELS_PER_BATCH));
+    return out;
+  }
+
+  /**
+   * The answers for up to 50 channels, in the order of the ids, all requests started at once.
+   * A request that fails or outlasts the feed timeout costs only its own channel: it is logged
+   * and left out, and the rest of the batch is kept.
+   */
+  async getXmlFeeds(ids: readonly string[]): Promise<FeedResponse[]> {
+    const answers = await Promise.all(ids.map((id) => fetchFeed(id)));
+    return answers.filter((a): a is FeedResponse => a !== undefined);
+  }
+
+  /** The videos of one feed document; raises when the document is not a readable feed. */
+  parseXmlFeed(text: string, channels: ReadonlyMap<string, Channel>): Video[] {
+    const root = parseXmlDocument(text, { localName: 'feed', namespace: ATOM_NAMESPACE });
+    // Only the first ten entries are read, so the search stops at the tenth.
+    const entries = descendants(root, 'entry', ENTRIES_PER_FEED);
+    const author = firstDescendant(root, 'author');
+    const uri = author && firstDescendant(author, 'uri');
+    if (!uri) throw new FeedFormatError('The feed has no <author> with a <uri>');
+    const channelId = innerText(uri).split(`${config.youtubeSiteUrl}channel/`).join('');
+    const channel = channels.get(channelId);
+
+    return entries.map((entry, i) => {
+      const need = (path: string) => {
+        const value = this.queryAttribute(entry, path);
+        if (value === undefined) throw new FeedFormatError(`Entry ${i + 1} has no ${describe(path)}`);
+        return value;
+      };
+      const id = need('yt:videoId');
+      const title = need('title');
+      const published = need('published');
+      const thumbnail = need('media:thumbnail->url');
+      const views = need('media:statistics->views');
+      return new Video({
+        id,
+        title,
+        publicationDate: this.dateFormat(published),
+        previewImage: thumbnail.split('hqdefault').join('maxresdefault'),
+        views: parseCount(views, i + 1),
+        channelImage: channel?.thumbnail,
+        channelTitle: channel?.title,
+        channelId: channel?.id,
+      });
+    });
+  }
+
+  /**
+   * "name" gives the inner text of the first descendant with that qualified name, "name->attr"
+   * that element's attribute; undefined when either is missing. "title" does not match "media:title".
+   */
+  queryAttribute(element: XmlElement, path: string): string | undefined {
+    const [name = '', attr] = path.split('->');
+    const found = firstDescendant(element, name);
+    if (!found) return undefined;
+    return attr === undefined ? innerText(found) : attribute(found, attr);
+  }
+
+  /** ISO 8601 to "yyyy-MM-dd HH:mm"; a text with a zone gives the time in UTC. */
+  dateFormat(text: string | undefined): string {
+    if (text === undefined) return '';
+    const m = ISO_DATE_TIME.exec(text);
+    if (!m) throw new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
+    const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((k) => Number(m[k] ?? 0)) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    if (month < 1 || month > 12 || date.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) {
+      throw new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
+    }
+    date.setUTCHours(hour, minute, second, 0);
+    // Without a zone the wall-clock time is kept as written.
+    if (m[8] !== undefined) {
+      const offsetMinutes = Number(m[9]) * 60 + Number(m[10] ?? 0);
+      if (offsetMinutes >= 24 * 60) throw new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
+      date.setTime(date.getTime() - (m[8] === '-' ? -1 : 1) * offsetMinutes * 60_000);
+    }
+    return (
+      `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)} ` +
+      `${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}`
+    );
+  }
+
+  /**
+   * One answered feed: decoded by its charset and parsed. A document that cannot be read costs
+   * only its own channel; it is logged with the channel id and skipped.
+   */
+  private readResponse(response: FeedResponse, channels: ReadonlyMap<string, Channel>): Video[] {
+    try {
+      return this.parseXmlFeed(decodeBody(response), channels);
+    } catch (e) {
+      log(`Feed of channel ${response.channelId} skipped: ${errorText(e)}`);
+      return [];
+    }
+  }
+}
+
+// Date, optional time, optional zone (7: the whole zone, 8: its sign, 9: hours, 10: minutes),
+// in the basic and the extended forms that ISO 8601 allows.
+const ISO_DATE_TIME =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?( ?(?:[zZ]|([+-])(\d\d)(?::?(\d\d))?))?)?$/;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function describe(path: string): string {
+  const [name, attr] = path.split('->');
+  return attr === undefined ? `<${name}>` : `<${name}> with "${attr}"`;
+}
+
+function parseCount(text: string, entry: number): number {
+  const t = text.trim();
+  const n = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
+  if (!Number.isSafeInteger(n))
+    throw new FeedFormatError(`Entry ${entry} has an unreadable view count ${JSON.stringify(text)}`);
+  return n;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** UTF-8 or US-ASCII when the Content-Type names them, Latin-1 otherwise (also with no charset). */
+export function decodeBody(response: FeedResponse): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(response.contentType ?? '')?.[1]?.toLowerCase();
+  const bytes = response.bodyBytes;
+  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes, true);
+  if (charset === 'us-ascii' || charset === 'ascii') {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new XmlError(`Byte ${bytes[bad]} at offset ${bad} is not US-ASCII`);
+  }
+  return decodeLatin1(bytes);
+}
+
+async function fetchFeed(channelId: string): Promise<FeedResponse | undefined> {
+  const url = `${config.youtubeSiteUrl}feeds/videos.xml?channel_id=${encodeURIComponent(channelId)}`;
+  const controller = new AbortController();
+  const timeoutMs = config.feedTimeoutMs;
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    // A plain request of its own: no account headers, no cookies.
+    const response = await fetch(url, { signal: controller.signal, credentials: 'omit' });
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      channelId,
+      statusCode: response.status,
+      contentType: response.headers.get('content-type') ?? undefined,
+      bodyBytes,
+    };
+  } catch (e) {
+    const reason = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : errorText(e);
+    log(`Feed request for channel ${channelId} failed: ${reason}`);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}

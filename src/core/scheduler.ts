@@ -1,0 +1,43 @@
+// Long loops on the JavaScript thread (reading hundreds of feed documents) must let the UI in
+// between pieces of work, or taps and scrolling freeze on a phone.
+
+type Task = () => void;
+
+// In the browser a zero timeout is clamped to 4 ms once nested, so a message channel is used
+// there; React Native and Node get a plain timer, which does let queued native events run first.
+function makeYield(): () => Promise<void> {
+  const g = globalThis as { window?: unknown; MessageChannel?: typeof MessageChannel };
+  if (g.window !== undefined && typeof g.MessageChannel === 'function') {
+    const queue: Task[] = [];
+    const channel = new g.MessageChannel();
+    channel.port1.onmessage = () => queue.shift()?.();
+    return () =>
+      new Promise<void>((resolve) => {
+        queue.push(resolve);
+        channel.port2.postMessage(0);
+      });
+  }
+  return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** Gives the event loop (and with it the UI) a turn. */
+export const yieldToUi: () => Promise<void> = makeYield();
+
+const now: () => number =
+  typeof globalThis.performance?.now === 'function' ? () => globalThis.performance.now() : () => Date.now();
+
+/**
+ * Cuts a long run of work into slices of about one frame: call `checkpoint()` between pieces;
+ * it yields only once the slice's budget is spent, so short runs pay nothing.
+ */
+export class TimeSlicer {
+  private sliceStart = now();
+
+  constructor(private readonly budgetMs = 8) {}
+
+  async checkpoint(): Promise<void> {
+    if (now() - this.sliceStart < this.budgetMs) return;
+    await yieldToUi();
+    this.sliceStart = now();
+  }
+}

@@ -1,2 +1,55 @@
-// Placeholder until its behaviour lands; the shell creates one per stay in the connected branch.
-export class AuthenticationBloc {}
+// The current Google client of the app: an authorised one while an account is signed in, the
+// empty one otherwise. Everything that talks to Google receives its client from here.
+import { GoogleHttpClient, clientForAccount, googleSignInHandle } from '../core/google_http_client';
+import { ValueStream } from '../core/value_stream';
+import type { GoogleSignInHandle } from '../platform/google_sign_in/types';
+import { log } from '../platform/registry';
+
+export class AuthenticationBloc {
+  readonly authCredetial = new ValueStream<GoogleHttpClient>();
+  private readonly _googleSignIn: GoogleSignInHandle = googleSignInHandle();
+
+  authCredetialAdd(client: GoogleHttpClient): void {
+    this.authCredetial.add(client);
+  }
+
+  get authCredetialValue(): GoogleHttpClient | undefined {
+    return this.authCredetial.value;
+  }
+
+  /** Silent sign-in: publishes the account's client, or the empty client when nobody is signed in. */
+  async init(): Promise<void> {
+    if (await this._googleSignIn.isSignedIn()) {
+      const account = await this._googleSignIn.signInSilently();
+      if (account) {
+        // Errors while fetching the headers end here without publishing anything.
+        this.authCredetialAdd(await clientForAccount(account));
+        return;
+      }
+    }
+    this.authCredetialAdd(GoogleHttpClient.empty());
+  }
+}
+
+/** What the forced sign-out needs of the groups state. */
+export interface GroupsRefresh {
+  groupsControllerRefreshAdd(client: GoogleHttpClient): void;
+}
+
+/**
+ * Run for each value of `GroupsBloc.authControllerFail`: true means the groups file could not be
+ * read with the current account even after a renewed sign-in, so the account is let go and the
+ * groups reload from the local copy.
+ */
+export async function forcedSignOut(
+  failed: boolean,
+  authentication: AuthenticationBloc,
+  groups: GroupsRefresh,
+): Promise<void> {
+  if (!failed) return;
+  const handle = googleSignInHandle();
+  log('disconnect');
+  authentication.authCredetialAdd(GoogleHttpClient.empty());
+  groups.groupsControllerRefreshAdd(GoogleHttpClient.empty());
+  await handle.disconnect();
+}

@@ -8,6 +8,10 @@ import type { DocumentFiles, FilePicker } from './files/types';
 import type { PreferencesStore } from './preferences/types';
 import type { SystemUI } from './system_ui/types';
 import type { UrlOpener } from './url_opener/types';
+import type { AuthSession } from './auth_session/types';
+import type { Cipher } from './cipher/types';
+import type { GoogleSignIn } from './google_sign_in/types';
+import type { RandomSource } from './random/types';
 
 export interface Platform {
   preferences: () => Promise<PreferencesStore>;
@@ -18,6 +22,13 @@ export interface Platform {
   systemUI: SystemUI;
   documentFiles: DocumentFiles;
   filePicker: FilePicker;
+  /** Makes a handle on the platform's Google sign-in for the given scopes. */
+  googleSignIn: GoogleSignIn;
+  /** The browser-based authorisation flow. */
+  authSession: AuthSession;
+  /** Seals texts with the key of the platform's protected store. */
+  cipher: Cipher;
+  random: RandomSource;
   /** Debug log: single lines, no levels. */
   log: (line: string) => void;
 }

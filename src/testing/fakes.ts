@@ -5,6 +5,10 @@ import { FakeDocumentFiles, FakeFilePicker } from '../platform/files/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSystemUI } from '../platform/system_ui/fake';
 import { FakeUrlOpener } from '../platform/url_opener/fake';
+import { FakeAuthSession } from '../platform/auth_session/fake';
+import { FakeCipher } from '../platform/cipher/fake';
+import { FakeGoogleSignIn } from '../platform/google_sign_in/fake';
+import { FakeRandom } from '../platform/random/fake';
 import { installPlatform } from '../platform/registry';
 
 export interface FakePlatform {
@@ -15,6 +19,10 @@ export interface FakePlatform {
   systemUI: FakeSystemUI;
   documentFiles: FakeDocumentFiles;
   filePicker: FakeFilePicker;
+  googleSignIn: FakeGoogleSignIn;
+  authSession: FakeAuthSession;
+  cipher: FakeCipher;
+  random: FakeRandom;
   logs: string[];
 }
 
@@ -28,6 +36,10 @@ export function installFakePlatform(): FakePlatform {
     systemUI: new FakeSystemUI(),
     documentFiles: new FakeDocumentFiles(),
     filePicker: new FakeFilePicker(),
+    googleSignIn: new FakeGoogleSignIn(),
+    authSession: new FakeAuthSession(),
+    cipher: new FakeCipher(),
+    random: new FakeRandom(),
     logs: [],
   };
   installPlatform({
@@ -39,6 +51,10 @@ export function installFakePlatform(): FakePlatform {
     systemUI: fakes.systemUI,
     documentFiles: fakes.documentFiles,
     filePicker: fakes.filePicker,
+    googleSignIn: fakes.googleSignIn.service,
+    authSession: fakes.authSession,
+    cipher: fakes.cipher,
+    random: fakes.random,
     log: (line) => fakes.logs.push(line),
   });
   return fakes;

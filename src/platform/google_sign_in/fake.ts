@@ -1,0 +1,78 @@
+import {
+  bearerHeaders,
+  type GoogleSignInAccount,
+  type GoogleSignInHandle,
+  type GoogleSignInOptions,
+} from './types';
+
+export interface FakeGoogleAccount {
+  email: string;
+  accessToken: string;
+}
+
+/**
+ * Stands for the platform's sign-in: one account shared by every handle. Tests put an access
+ * token from the emulator in `account`; `silentToken` (when set) is what a silent sign-in renews
+ * the token to, as the real service does with an expired one.
+ */
+export class FakeGoogleSignIn {
+  account: FakeGoogleAccount | undefined;
+  /** What the account chooser answers: an account, or undefined for a dismissed chooser. */
+  chooser: FakeGoogleAccount | undefined;
+  silentToken: (() => string) | undefined;
+  failSilent: Error | undefined;
+  failDisconnect: Error | undefined;
+  /** The scopes each handle was made with, in order. */
+  readonly handles: (readonly string[])[] = [];
+  /** Every call, in order, for tests that check what was asked. */
+  readonly calls: string[] = [];
+  disconnected = 0;
+
+  signInAs(email: string, accessToken: string): void {
+    this.account = { email, accessToken };
+  }
+
+  readonly service = (options: GoogleSignInOptions): GoogleSignInHandle => {
+    this.handles.push([...options.scopes]);
+    return {
+      isSignedIn: async () => {
+        this.calls.push('isSignedIn');
+        return this.account !== undefined;
+      },
+      signInSilently: async () => {
+        this.calls.push('signInSilently');
+        if (this.failSilent) throw this.failSilent;
+        if (!this.account) return undefined;
+        if (this.silentToken) this.account.accessToken = this.silentToken();
+        return this.view();
+      },
+      signIn: async () => {
+        this.calls.push('signIn');
+        if (!this.account && this.chooser) this.account = { ...this.chooser };
+        return this.account ? this.view() : undefined;
+      },
+      disconnect: async () => {
+        this.calls.push('disconnect');
+        if (this.failDisconnect) throw this.failDisconnect;
+        this.account = undefined;
+        this.disconnected++;
+      },
+      currentUser: () => (this.account ? this.view() : undefined),
+    };
+  };
+
+  private view(): GoogleSignInAccount {
+    const email = this.account?.email ?? '';
+    const token = () => {
+      if (!this.account) throw new Error('No account is signed in');
+      return this.account.accessToken;
+    };
+    return {
+      id: email,
+      email,
+      displayName: null,
+      authHeaders: async () => bearerHeaders(token()),
+      accessToken: async () => this.account?.accessToken,
+    };
+  }
+}

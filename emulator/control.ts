@@ -1,0 +1,389 @@
+// The test knobs: the same operations in-process (`RunningEmulator.control`) and over HTTP under
+// "__control/" (POST with a JSON array of arguments; GET for the ones without arguments).
+
+import {
+  addAccount,
+  addDemoChannel,
+  addSubscription,
+  DEMO_ACCOUNTS,
+  GROUPS_FILE_NAME,
+  seedDemo,
+} from './demo_data';
+import { clearFeedCache } from './feeds';
+import { readBody, send, type Ctx } from './http';
+import { idChars, streamRng } from './random';
+import type { Fault, FeedOverride, LogEntry, State } from './state';
+import { issueAccessToken, issueRefreshToken, scopeUrl } from './tokens';
+
+export interface ResetOptions {
+  seed?: number;
+  channels?: number;
+  demoData?: boolean;
+}
+
+export interface IssueTokenOptions {
+  email: string;
+  /** Full scope addresses, or short names ("drive.appdata", "youtube.readonly") put under the emulator's address. */
+  scopes: string[];
+  lifetimeSec?: number;
+  clientId?: string;
+}
+
+export interface IssuedToken {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  scope: string;
+  token_type: 'Bearer';
+}
+
+export interface DriveFileView {
+  id: string;
+  name: string;
+  mimeType: string;
+  description: string | undefined;
+  space: string;
+  createdTime: string;
+  modifiedTime: string;
+  text: string;
+  bytes: Uint8Array;
+}
+
+export interface SubscriptionView {
+  channelId: string;
+  title: string;
+  newItemCount: number;
+}
+
+export interface ChannelView {
+  id: string;
+  title: string;
+  videoIds: string[];
+}
+
+export interface UploadedImageView {
+  id: string;
+  link: string;
+  type: string;
+  width: number;
+  height: number;
+  size: number;
+}
+
+export interface EmulatorControl {
+  /** The demo accounts' e-mail addresses. */
+  readonly accounts: { google: string; youtube: string; fresh: string };
+  reset(options?: ResetOptions): void;
+  issueToken(opts: IssueTokenOptions): IssuedToken;
+  expireAllTokens(): void;
+  /** Moves the emulator's clock for token and code expiry only. */
+  advanceTime(ms: number): void;
+  setLatency(route: string, ms: number): void;
+  failNext(route: string, count: number, fault: Fault): void;
+  clearFaults(): void;
+  setFeedOverride(channelId: string, reply: FeedOverride | undefined): void;
+  /** A new channel with 15 videos; returns its id. */
+  addChannel(opts: { title: string }): string;
+  /** `count` new channels titled "<prefix> 1", "<prefix> 2", ...; returns their ids. */
+  addChannels(count: number, titlePrefix?: string): string[];
+  /** The channel stops existing: its feed answers 404, the channels API omits it, subscriptions drop it. */
+  removeChannel(channelId: string): void;
+  /** Replaces the account's subscriptions (in this order); counts default to 0. */
+  setSubscriptions(email: string, channelIds: string[], newItemCounts?: Record<string, number>): void;
+  subscriptions(email: string): SubscriptionView[];
+  channel(channelId: string): ChannelView | undefined;
+  addAccount(email: string, name?: string, withChannel?: boolean): void;
+  /** Sets the text of the account's "qzm_prod.json" (creating it), or removes the file with `undefined`. */
+  setDriveFile(email: string, text: string | undefined): void;
+  driveFiles(email: string): DriveFileView[];
+  analyticsEvents(): unknown[];
+  /** The decoded "data" texts, exactly as received (member order kept). */
+  analyticsPayloads(): string[];
+  uploadedImages(): UploadedImageView[];
+  requestLog(): LogEntry[];
+  clearRequestLog(): void;
+}
+
+export function createControl(state: State, getUrl: () => string): EmulatorControl {
+  const account = (email: string) => {
+    const a = state.account(email);
+    if (!a) throw new Error(`Unknown account: ${email}`);
+    return a;
+  };
+  const channel = (id: string) => {
+    const c = state.channels.get(id);
+    if (!c) throw new Error(`Unknown channel: ${id}`);
+    return c;
+  };
+  let added = 0;
+
+  const control: EmulatorControl = {
+    accounts: { ...DEMO_ACCOUNTS },
+
+    reset(options = {}) {
+      if (options.seed !== undefined) state.seed = options.seed;
+      if (options.channels !== undefined) state.channelsOption = options.channels;
+      if (options.demoData !== undefined) state.demoData = options.demoData;
+      state.clearRuntime();
+      clearFeedCache(state);
+      added = 0;
+      if (state.demoData) {
+        seedDemo(state, { seed: state.seed, channels: state.channelsOption, base: getUrl() });
+      } else {
+        // Without demo data the accounts still exist, so tokens can be issued for them.
+        for (const [key, email] of Object.entries(DEMO_ACCOUNTS))
+          addAccount(state, email, `Demo ${key}`, false);
+      }
+    },
+
+    issueToken(opts) {
+      const a = account(opts.email);
+      const scopes = opts.scopes.map((s) => scopeUrl(getUrl(), s));
+      const clientId = opts.clientId ?? 'demo-google-client.apps.googleusercontent.com';
+      const refresh = issueRefreshToken(state, a.email, scopes, clientId);
+      const lifetime = opts.lifetimeSec ?? state.accessTokenLifetimeSec;
+      const access = issueAccessToken(state, a.email, scopes, clientId, lifetime, refresh.token);
+      return {
+        access_token: access.token,
+        refresh_token: refresh.token,
+        expires_in: lifetime,
+        scope: scopes.join(' '),
+        token_type: 'Bearer',
+      };
+    },
+
+    expireAllTokens() {
+      const past = state.now() - 1;
+      for (const t of state.tokens.values()) t.expiresAt = Math.min(t.expiresAt, past);
+    },
+
+    advanceTime(ms) {
+      state.clockOffsetMs += ms;
+    },
+
+    setLatency(route, ms) {
+      if (ms > 0) state.latency.set(route, ms);
+      else state.latency.delete(route);
+    },
+
+    failNext(route, count, fault) {
+      if (count <= 0) return;
+      const queue = state.faults.get(route) ?? [];
+      queue.push({ remaining: count, fault });
+      state.faults.set(route, queue);
+    },
+
+    clearFaults() {
+      state.faults.clear();
+    },
+
+    setFeedOverride(channelId, reply) {
+      if (reply) state.feedOverrides.set(channelId, reply);
+      else state.feedOverrides.delete(channelId);
+    },
+
+    addChannel(opts) {
+      const c = addDemoChannel(state, opts.title, `single-${++added}`);
+      return c.id;
+    },
+
+    addChannels(count, titlePrefix = 'Test Channel') {
+      const ids: string[] = [];
+      const batch = ++added;
+      for (let i = 0; i < count; i++)
+        ids.push(addDemoChannel(state, `${titlePrefix} ${i + 1}`, `${batch}-${i}`).id);
+      return ids;
+    },
+
+    removeChannel(channelId) {
+      const c = state.channels.get(channelId);
+      if (!c) return;
+      for (const v of c.videos) state.videos.delete(v);
+      state.channels.delete(channelId);
+      for (const a of state.accounts.values()) {
+        a.subscriptions = a.subscriptions.filter((s) => s.channelId !== channelId);
+        if (a.channelId === channelId) a.channelId = undefined;
+      }
+      clearFeedCache(state);
+    },
+
+    setSubscriptions(email, channelIds, newItemCounts = {}) {
+      const a = account(email);
+      a.subscriptions = [];
+      for (const id of channelIds) addSubscription(state, a, channel(id), newItemCounts[id] ?? 0);
+    },
+
+    subscriptions(email) {
+      return account(email).subscriptions.map((s) => ({
+        channelId: s.channelId,
+        title: state.channels.get(s.channelId)?.title ?? '',
+        newItemCount: s.newItemCount,
+      }));
+    },
+
+    channel(channelId) {
+      const c = state.channels.get(channelId);
+      return c ? { id: c.id, title: c.title, videoIds: [...c.videos] } : undefined;
+    },
+
+    addAccount(email, name = email.split('@')[0] ?? email, withChannel = true) {
+      if (state.account(email)) throw new Error(`Account exists: ${email}`);
+      addAccount(state, email, name, withChannel);
+    },
+
+    setDriveFile(email, text) {
+      const a = account(email);
+      const mine = state.driveFiles.filter((f) => f.owner === a.email && f.name === GROUPS_FILE_NAME);
+      if (text === undefined) {
+        state.driveFiles = state.driveFiles.filter((f) => !mine.includes(f));
+        return;
+      }
+      const now = Date.now();
+      const existing = mine[0];
+      if (existing) {
+        existing.content = Buffer.from(text, 'utf8');
+        existing.modifiedTime = now;
+        existing.version++;
+        return;
+      }
+      state.driveFiles.push({
+        id: '1' + idChars(streamRng(state.seed, 'drive', a.email, state.driveFiles.length, now), 32),
+        owner: a.email,
+        name: GROUPS_FILE_NAME,
+        mimeType: 'application/json',
+        description: 'Harvelwind',
+        space: 'appDataFolder',
+        createdTime: now,
+        modifiedTime: now,
+        version: 1,
+        content: Buffer.from(text, 'utf8'),
+      });
+    },
+
+    driveFiles(email) {
+      const a = account(email);
+      return state.driveFiles
+        .filter((f) => f.owner === a.email)
+        .map((f) => ({
+          id: f.id,
+          name: f.name,
+          mimeType: f.mimeType,
+          description: f.description,
+          space: f.space,
+          createdTime: new Date(f.createdTime).toISOString(),
+          modifiedTime: new Date(f.modifiedTime).toISOString(),
+          text: f.content.toString('utf8'),
+          bytes: new Uint8Array(f.content),
+        }));
+    },
+
+    analyticsEvents() {
+      return [...state.events];
+    },
+
+    analyticsPayloads() {
+      return [...state.eventPayloads];
+    },
+
+    uploadedImages() {
+      return [...state.images.values()].map((i) => ({
+        id: i.id,
+        link: `${getUrl()}imgur/${i.id}.${i.ext}`,
+        type: i.type,
+        width: i.width,
+        height: i.height,
+        size: i.bytes.length,
+      }));
+    },
+
+    requestLog() {
+      return [...state.log];
+    },
+
+    clearRequestLog() {
+      state.log = [];
+    },
+  };
+  return control;
+}
+
+const CONTROL_METHODS = new Set<string>([
+  'reset',
+  'issueToken',
+  'expireAllTokens',
+  'advanceTime',
+  'setLatency',
+  'failNext',
+  'clearFaults',
+  'setFeedOverride',
+  'addChannel',
+  'addChannels',
+  'removeChannel',
+  'setSubscriptions',
+  'subscriptions',
+  'channel',
+  'addAccount',
+  'setDriveFile',
+  'driveFiles',
+  'analyticsEvents',
+  'analyticsPayloads',
+  'uploadedImages',
+  'requestLog',
+  'clearRequestLog',
+]);
+
+function jsonReply(ctx: Ctx, status: number, value: unknown): void {
+  send(
+    ctx,
+    status,
+    'application/json; charset=utf-8',
+    JSON.stringify(value, (_k, v: unknown) => (v instanceof Uint8Array ? undefined : v)),
+  );
+}
+
+/** "__control/<method>": POST a JSON array of arguments (or nothing); GET works for argument-free ones. */
+export async function handleControl(ctx: Ctx, control: EmulatorControl): Promise<void> {
+  const name = ctx.path.slice('__control/'.length).replace(/\/$/, '');
+  if (name === '' || name === 'accounts') {
+    jsonReply(ctx, 200, {
+      result: name === '' ? { accounts: control.accounts, methods: [...CONTROL_METHODS] } : control.accounts,
+    });
+    return;
+  }
+  if (!CONTROL_METHODS.has(name)) {
+    jsonReply(ctx, 404, { error: `Unknown control method: ${name}` });
+    return;
+  }
+  let args: unknown[] = [];
+  if (ctx.method === 'POST' || ctx.method === 'PUT') {
+    const text = (await readBody(ctx.req)).toString('utf8').trim();
+    if (text) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        args = Array.isArray(parsed) ? parsed : [parsed];
+      } catch {
+        jsonReply(ctx, 400, { error: 'Body must be a JSON array of arguments' });
+        return;
+      }
+    }
+  } else if (ctx.method !== 'GET') {
+    jsonReply(ctx, 405, { error: 'Use GET or POST' });
+    return;
+  }
+  if (name === 'setFeedOverride' && args[1] && typeof args[1] === 'object') {
+    // Bytes travel as Base64 over HTTP.
+    const reply = args[1] as { status: number; contentType?: string; body?: string; bodyBase64?: string };
+    args[1] = {
+      status: reply.status,
+      contentType: reply.contentType,
+      body: reply.bodyBase64 !== undefined ? Buffer.from(reply.bodyBase64, 'base64') : (reply.body ?? ''),
+    };
+  }
+  try {
+    const fn = control[name as keyof EmulatorControl] as (...a: unknown[]) => unknown;
+    const result = fn.apply(control, args);
+    jsonReply(ctx, 200, { result: result === undefined ? null : result });
+  } catch (e) {
+    jsonReply(ctx, 400, { error: e instanceof Error ? e.message : String(e) });
+  }
+}

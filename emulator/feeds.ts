@@ -1,0 +1,104 @@
+// YouTube's public per-channel Atom feeds, in the document structure the real site serves.
+
+import { videoDescription } from './demo_data';
+import { isoOffset, notFoundPage, send, type Ctx } from './http';
+import type { ChannelRec, State } from './state';
+
+/** Text content: YouTube escapes &, <, > and ", and leaves every other character as UTF-8. */
+export function xmlText(text: string): string {
+  return text.replace(/[&<>"]/g, (c) =>
+    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;',
+  );
+}
+
+const FEED_CACHE_LIMIT = 400;
+const cache = new WeakMap<State, Map<string, Buffer>>();
+
+export function feedDocument(state: State, channel: ChannelRec, base: string): string {
+  const bare = channel.id.startsWith('UC') ? channel.id.slice(2) : channel.id;
+  const channelUrl = `${base}channel/${channel.id}`;
+  const title = xmlText(channel.title);
+  const out: string[] = [];
+  out.push(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      '<feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">\n' +
+      ` <link rel="self" href="${base}feeds/videos.xml?channel_id=${channel.id}"/>\n` +
+      ` <id>yt:channel:${bare}</id>\n` +
+      ` <yt:channelId>${bare}</yt:channelId>\n` +
+      ` <title>${title}</title>\n` +
+      ` <link rel="alternate" href="${channelUrl}"/>\n` +
+      ' <author>\n' +
+      `  <name>${title}</name>\n` +
+      `  <uri>${channelUrl}</uri>\n` +
+      ' </author>\n' +
+      ` <published>${isoOffset(channel.publishedAt)}</published>\n`,
+  );
+  for (const id of channel.videos.slice(0, 15)) {
+    const v = state.videos.get(id);
+    if (!v) continue;
+    const vt = xmlText(v.title);
+    out.push(
+      ' <entry>\n' +
+        `  <id>yt:video:${v.id}</id>\n` +
+        `  <yt:videoId>${v.id}</yt:videoId>\n` +
+        `  <yt:channelId>${channel.id}</yt:channelId>\n` +
+        `  <title>${vt}</title>\n` +
+        `  <link rel="alternate" href="${base}watch?v=${v.id}"/>\n` +
+        '  <author>\n' +
+        `   <name>${title}</name>\n` +
+        `   <uri>${channelUrl}</uri>\n` +
+        '  </author>\n' +
+        `  <published>${isoOffset(v.published)}</published>\n` +
+        `  <updated>${isoOffset(v.updated)}</updated>\n` +
+        '  <media:group>\n' +
+        `   <media:title>${vt}</media:title>\n` +
+        `   <media:content url="${base}v/${v.id}?version=3" type="application/x-shockwave-flash" width="640" height="390"/>\n` +
+        `   <media:thumbnail url="${base}vi/${v.id}/hqdefault.jpg" width="480" height="360"/>\n` +
+        `   <media:description>${xmlText(videoDescription(v, channel.title))}</media:description>\n` +
+        '   <media:community>\n' +
+        `    <media:starRating count="${v.stars}" average="5.00" min="1" max="5"/>\n` +
+        `    <media:statistics views="${v.views}"/>\n` +
+        '   </media:community>\n' +
+        '  </media:group>\n' +
+        ' </entry>\n',
+    );
+  }
+  out.push('</feed>');
+  return out.join('');
+}
+
+export function handleFeed(ctx: Ctx): void {
+  const { state } = ctx;
+  const id = ctx.query.get('channel_id') ?? '';
+  const override = state.feedOverrides.get(id);
+  if (override) {
+    send(ctx, override.status, override.contentType ?? 'text/xml; charset=UTF-8', override.body);
+    return;
+  }
+  const channel = state.channels.get(id);
+  if (!channel) {
+    notFoundPage(ctx);
+    return;
+  }
+  let perState = cache.get(state);
+  if (!perState) {
+    perState = new Map();
+    cache.set(state, perState);
+  }
+  const key = `${ctx.base}|${id}`;
+  let doc = perState.get(key);
+  if (!doc) {
+    doc = Buffer.from(feedDocument(state, channel, ctx.base), 'utf8');
+    if (perState.size >= FEED_CACHE_LIMIT) {
+      const oldest = perState.keys().next().value;
+      if (oldest !== undefined) perState.delete(oldest);
+    }
+    perState.set(key, doc);
+  }
+  send(ctx, 200, 'text/xml; charset=UTF-8', doc, { 'Cache-Control': 'public, max-age=900' });
+}
+
+/** Forgets rendered documents (after a reset or a change to a channel). */
+export function clearFeedCache(state: State): void {
+  cache.delete(state);
+}

@@ -1,0 +1,372 @@
+// The emulator: one loopback HTTP server standing in for Google OAuth, Drive v3, YouTube Data v3,
+// the YouTube site and feeds, Mixpanel's tracking endpoint and the Imgur upload gateway.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { config as appConfig } from '../src/config';
+import { createControl, handleControl, type EmulatorControl } from './control';
+import { BodyTooLarge, googleError, notFoundPage, readBody, send, sendHtml, type Ctx } from './http';
+import { routes, type Route } from './routes';
+import { State, type LogEntry } from './state';
+import { serveStatic } from './static_files';
+
+export type { EmulatorControl } from './control';
+export type { Fault, FeedOverride, LogEntry } from './state';
+
+export interface EmulatorOptions {
+  /** 0 = any free port (tests); default 4300 for the demo. */
+  port?: number;
+  /** Always a loopback address; default 127.0.0.1. */
+  host?: string;
+  /** Deterministic demo data. */
+  seed?: number;
+  /** Number of subscriptions of the demo account (default 150; 2000 for benches). */
+  channels?: number;
+  /** When set, serves this folder (the exported web build) at "/" with index.html fallback. */
+  webRoot?: string;
+  /** Default 3599. */
+  accessTokenLifetimeSec?: number;
+  /** Default true: seed the demo accounts, groups file and feeds. */
+  demoData?: boolean;
+  /** The time the demo videos are dated from (epoch ms); default the start time, to the hour. */
+  now?: number;
+  /** OAuth client ids accepted besides the app's own. */
+  extraClientIds?: string[];
+}
+
+export interface RunningEmulator {
+  /** "http://127.0.0.1:PORT/" (trailing slash). */
+  url: string;
+  port: number;
+  control: EmulatorControl;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const LOOPBACK_HOST_HEADER = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+const MAX_LOGGED_BODY = 1024 * 1024;
+
+export interface ServerConfig {
+  webRoot: string | undefined;
+  clientIds: Set<string>;
+  /** The app's settings the emulator checks requests against (client ids, image keys, token). */
+  app: {
+    googleClientId: string;
+    youtubeClientId: string;
+    youtubeRedirectUri: string;
+    imgurClientId: string;
+    imgurGatewayKey: string;
+    imgurGatewayHost: string;
+  };
+}
+
+function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader(
+    'Access-Control-Expose-Headers',
+    'Content-Length, Content-Type, Date, ETag, Location, WWW-Authenticate, X-Goog-Upload-Status',
+  );
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  corsHeaders(req, res);
+  res.statusCode = 204;
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  const asked = req.headers['access-control-request-headers'];
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    asked && /^[A-Za-z0-9\-_, ]+$/.test(asked)
+      ? asked
+      : 'Authorization, Content-Type, X-Goog-AuthUser, X-RapidAPI-Key, X-RapidAPI-Host, X-Goog-Upload-Protocol',
+  );
+  res.setHeader('Access-Control-Max-Age', '3600');
+  res.end();
+}
+
+function findRoute(method: string, path: string): { route: Route; params: string[] } | 'method' | undefined {
+  let methodMismatch = false;
+  for (const route of routes) {
+    const m = route.pattern.exec(path);
+    if (!m) continue;
+    if (!route.methods.includes(method) && !(method === 'HEAD' && route.methods.includes('GET'))) {
+      methodMismatch = true;
+      continue;
+    }
+    return { route, params: m.slice(1).map((p) => p ?? '') };
+  }
+  return methodMismatch ? 'method' : undefined;
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+function queryRecords(query: URLSearchParams): {
+  first: Record<string, string>;
+  all: Record<string, string[]>;
+} {
+  const first: Record<string, string> = {};
+  const all: Record<string, string[]> = {};
+  for (const [k, v] of query) {
+    if (!(k in first)) first[k] = v;
+    (all[k] ??= []).push(v);
+  }
+  return { first, all };
+}
+
+function sendFault(
+  ctx: Ctx,
+  route: string,
+  status: number,
+  body: string | undefined,
+  contentType?: string,
+): void {
+  if (body !== undefined) {
+    let type = contentType;
+    if (!type) {
+      try {
+        JSON.parse(body);
+        type = 'application/json; charset=UTF-8';
+      } catch {
+        type = 'text/plain; charset=UTF-8';
+      }
+    }
+    send(ctx, status, type, body);
+    return;
+  }
+  if (route === 'drive' || route === 'youtube') {
+    const reason =
+      status === 401
+        ? 'authError'
+        : status === 403
+          ? 'forbidden'
+          : status === 404
+            ? 'notFound'
+            : status === 429
+              ? 'rateLimitExceeded'
+              : status >= 500
+                ? 'backendError'
+                : 'badRequest';
+    const message = status >= 500 ? 'Backend Error' : `Emulated failure ${status}`;
+    googleError(ctx, status, message, [{ message, domain: 'global', reason }]);
+    return;
+  }
+  if (route === 'oauth') {
+    send(
+      ctx,
+      status,
+      'application/json; charset=utf-8',
+      JSON.stringify(
+        {
+          error: status >= 500 ? 'server_error' : 'invalid_request',
+          error_description: `Emulated failure ${status}`,
+        },
+        null,
+        2,
+      ),
+    );
+    return;
+  }
+  if (route === 'feeds' || route === 'pages') {
+    sendHtml(ctx, status, `<!DOCTYPE html><html><title>Error ${status}</title><p>Error ${status}</p></html>`);
+    return;
+  }
+  send(ctx, status, 'text/plain; charset=UTF-8', `Error ${status}`);
+}
+
+function quotaError(ctx: Ctx): void {
+  const message =
+    'The request cannot be completed because you have exceeded your <a href="/youtube/v3/getting-started#quota">quota</a>.';
+  googleError(ctx, 403, message, [{ message, domain: 'youtube.quota', reason: 'quotaExceeded' }]);
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`The emulator listens on loopback only, not on ${host}`);
+  // The app's own settings decide which clients and keys are genuine.
+  const cfg: ServerConfig = {
+    webRoot: options.webRoot,
+    clientIds: new Set([
+      appConfig.googleClientId,
+      appConfig.youtubeClientId,
+      ...(options.extraClientIds ?? []),
+    ]),
+    app: {
+      googleClientId: appConfig.googleClientId,
+      youtubeClientId: appConfig.youtubeClientId,
+      youtubeRedirectUri: appConfig.youtubeRedirectUri,
+      imgurClientId: appConfig.imgurClientId,
+      imgurGatewayKey: appConfig.imgurGatewayKey,
+      imgurGatewayHost: appConfig.imgurGatewayHost,
+    },
+  };
+
+  const state = new State();
+  state.seed = options.seed ?? 1;
+  state.channelsOption = options.channels ?? 150;
+  state.demoData = options.demoData ?? true;
+  state.accessTokenLifetimeSec = options.accessTokenLifetimeSec ?? 3599;
+  state.anchor = options.now ?? Math.floor(Date.now() / 3_600_000) * 3_600_000;
+
+  let url = '';
+  const control = createControl(state, () => url);
+  const sockets = new Set<Socket>();
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof BodyTooLarge) {
+        if (!res.headersSent) {
+          res.statusCode = 413;
+          res.end('Request body too large');
+        }
+        return;
+      }
+      console.error('emulator: request failed', e);
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.setHeader('Content-Type', 'application/json; charset=UTF-8');
+        res.end(
+          JSON.stringify({
+            error: {
+              code: 500,
+              message: 'Internal error',
+              errors: [{ message: 'Internal error', domain: 'global', reason: 'backendError' }],
+            },
+          }),
+        );
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      preflight(req, res);
+      return;
+    }
+    corsHeaders(req, res);
+    let parsed: URL;
+    try {
+      parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      res.statusCode = 400;
+      res.end('Bad request');
+      return;
+    }
+    const hostHeader = req.headers.host ?? '';
+    const base = LOOPBACK_HOST_HEADER.test(hostHeader) ? `http://${hostHeader}/` : url;
+    let bodyCache: Promise<Buffer> | undefined;
+    const ctx: Ctx = {
+      req,
+      res,
+      method,
+      url: parsed,
+      path: parsed.pathname.replace(/^\/+/, ''),
+      query: parsed.searchParams,
+      base,
+      state,
+      body: () => (bodyCache ??= readBody(req)),
+    };
+
+    if (ctx.path === '__control' || ctx.path.startsWith('__control/')) {
+      await handleControl(ctx, control);
+      return;
+    }
+
+    const found = findRoute(method, ctx.path);
+    const routeName = typeof found === 'object' ? found.route.name : cfg.webRoot ? 'web' : 'pages';
+
+    const { first, all } = queryRecords(ctx.query);
+    const entry: LogEntry = {
+      method,
+      path: parsed.pathname,
+      query: first,
+      queryAll: all,
+      headers: headerRecord(req),
+      at: Date.now(),
+      route: routeName,
+    };
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
+      const body = await ctx.body();
+      entry.body = body.subarray(0, MAX_LOGGED_BODY).toString('utf8');
+    }
+    state.log.push(entry);
+    res.on('finish', () => {
+      entry.status = res.statusCode;
+    });
+
+    const delay = state.latencyFor(routeName);
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+
+    const fault = state.takeFault(routeName);
+    if (fault === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === 'hang') return;
+    if (fault === 'quota') {
+      quotaError(ctx);
+      return;
+    }
+    if (fault) {
+      sendFault(ctx, routeName, fault.status, fault.body, fault.contentType);
+      return;
+    }
+
+    if (found === 'method') {
+      if (routeName === 'drive' || routeName === 'youtube') {
+        googleError(ctx, 405, 'Method Not Allowed', [
+          { message: 'Method Not Allowed', domain: 'global', reason: 'httpMethodNotAllowed' },
+        ]);
+      } else {
+        send(ctx, 405, 'text/plain; charset=UTF-8', 'Method Not Allowed');
+      }
+      return;
+    }
+    if (found) {
+      await found.route.handler(ctx, found.params, cfg);
+      return;
+    }
+    if (cfg.webRoot && (method === 'GET' || method === 'HEAD')) {
+      if (await serveStatic(ctx, cfg.webRoot)) return;
+    }
+    notFoundPage(ctx);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 4300, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('emulator: no port');
+  const port = address.port;
+  url = `http://${host === '::1' ? '[::1]' : host}:${port}/`;
+  control.reset();
+
+  return {
+    url,
+    port,
+    control,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,235 @@
+// Everything the emulator remembers during a run: accounts, channels, videos, Drive files, tokens,
+// received events and uploads, plus the test knobs (latency, faults, feed overrides).
+
+export interface ChannelRec {
+  id: string;
+  title: string;
+  description: string;
+  customUrl: string;
+  publishedAt: number;
+  country: string | undefined;
+  subscriberCount: number;
+  videoCount: number;
+  /** Video ids, newest first (the feed shows the first 15). */
+  videos: string[];
+}
+
+export interface VideoRec {
+  id: string;
+  channelId: string;
+  title: string;
+  published: number;
+  updated: number;
+  views: number;
+  stars: number;
+  durationSec: number;
+  /** Key for the lazily generated description. */
+  seed: number;
+}
+
+export interface SubscriptionRec {
+  id: string;
+  channelId: string;
+  publishedAt: number;
+  newItemCount: number;
+}
+
+export interface Account {
+  email: string;
+  name: string;
+  givenName: string;
+  familyName: string;
+  /** Google's numeric account id ("sub"). */
+  sub: string;
+  /** The account's own YouTube channel, if it has one. */
+  channelId: string | undefined;
+  subscriptions: SubscriptionRec[];
+}
+
+export interface DriveFileRec {
+  id: string;
+  owner: string;
+  name: string;
+  mimeType: string;
+  description: string | undefined;
+  space: 'appDataFolder' | 'drive';
+  createdTime: number;
+  modifiedTime: number;
+  version: number;
+  content: Buffer;
+}
+
+export interface TokenRec {
+  token: string;
+  email: string;
+  scopes: string[];
+  clientId: string;
+  expiresAt: number;
+  revoked: boolean;
+  refreshToken: string | undefined;
+}
+
+export interface RefreshRec {
+  token: string;
+  email: string;
+  scopes: string[];
+  clientId: string;
+  revoked: boolean;
+}
+
+export interface CodeRec {
+  code: string;
+  email: string;
+  clientId: string;
+  redirectUri: string;
+  scopes: string[];
+  challenge: string | undefined;
+  challengeMethod: string | undefined;
+  expiresAt: number;
+  used: boolean;
+  /** Tokens issued for this code, revoked if the code is presented again. */
+  refreshToken: string | undefined;
+}
+
+export interface PendingAuth {
+  id: string;
+  clientId: string;
+  redirectUri: string;
+  scopes: string[];
+  state: string | undefined;
+  challenge: string | undefined;
+  challengeMethod: string | undefined;
+  loginHint: string | undefined;
+  prompt: string[];
+  includeGranted: boolean;
+  createdAt: number;
+}
+
+export interface UploadedImage {
+  id: string;
+  deletehash: string;
+  type: string;
+  ext: string;
+  width: number;
+  height: number;
+  bytes: Buffer;
+  at: number;
+}
+
+export type FaultReply = { status: number; body?: string; contentType?: string };
+/** 'drop' closes the connection without an answer, 'hang' never answers, 'quota' is YouTube's quota error. */
+export type Fault = FaultReply | 'drop' | 'hang' | 'quota';
+
+export interface FeedOverride {
+  status: number;
+  contentType?: string;
+  body: string | Uint8Array;
+}
+
+export interface LogEntry {
+  method: string;
+  /** Path with its leading slash, still percent-encoded ("/youtube/v3/subscriptions"). */
+  path: string;
+  /** First value of each query key, decoded. */
+  query: Record<string, string>;
+  /** Every value of each query key, for repeated keys such as `id`. */
+  queryAll: Record<string, string[]>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  at: number;
+  route: string;
+  /** Status sent, once the answer has gone (absent for dropped or hung requests). */
+  status?: number;
+  /** The request body as UTF-8 text (first 1 MB). */
+  body?: string;
+}
+
+export const ROUTES = [
+  'oauth',
+  'drive',
+  'youtube',
+  'feeds',
+  'track',
+  'image',
+  'pages',
+  'media',
+  'web',
+] as const;
+export type RouteName = (typeof ROUTES)[number];
+
+export class State {
+  seed = 1;
+  channelsOption = 150;
+  demoData = true;
+  /** Fixed point in time the demo videos are dated from. */
+  anchor = 0;
+  /** Added to the real clock for token and code expiry (`advanceTime`). */
+  clockOffsetMs = 0;
+  accessTokenLifetimeSec = 3599;
+
+  accounts = new Map<string, Account>();
+  channels = new Map<string, ChannelRec>();
+  videos = new Map<string, VideoRec>();
+  driveFiles: DriveFileRec[] = [];
+
+  tokens = new Map<string, TokenRec>();
+  refreshTokens = new Map<string, RefreshRec>();
+  codes = new Map<string, CodeRec>();
+  pendingAuth = new Map<string, PendingAuth>();
+  /** email → client id → scopes granted on the consent page. */
+  grants = new Map<string, Map<string, Set<string>>>();
+
+  events: unknown[] = [];
+  eventPayloads: string[] = [];
+  images = new Map<string, UploadedImage>();
+
+  log: LogEntry[] = [];
+  latency = new Map<string, number>();
+  faults = new Map<string, { remaining: number; fault: Fault }[]>();
+  feedOverrides = new Map<string, FeedOverride>();
+
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  clearRuntime(): void {
+    this.accounts.clear();
+    this.channels.clear();
+    this.videos.clear();
+    this.driveFiles = [];
+    this.tokens.clear();
+    this.refreshTokens.clear();
+    this.codes.clear();
+    this.pendingAuth.clear();
+    this.grants.clear();
+    this.events = [];
+    this.eventPayloads = [];
+    this.images.clear();
+    this.log = [];
+    this.latency.clear();
+    this.faults.clear();
+    this.feedOverrides.clear();
+    this.clockOffsetMs = 0;
+  }
+
+  /** Takes one fault for the route, if any is queued (the route's own queue first, then "*"). */
+  takeFault(route: string): Fault | undefined {
+    for (const key of [route, '*']) {
+      const queue = this.faults.get(key);
+      const head = queue?.[0];
+      if (!queue || !head) continue;
+      head.remaining--;
+      if (head.remaining <= 0) queue.shift();
+      return head.fault;
+    }
+    return undefined;
+  }
+
+  latencyFor(route: string): number {
+    return this.latency.get(route) ?? this.latency.get('*') ?? 0;
+  }
+
+  account(email: string): Account | undefined {
+    return this.accounts.get(email.toLowerCase());
+  }
+}

@@ -223,52 +223,52 @@ export type Writable =
 
 /** Compact JSON writer: Maps are written in insertion order; undefined members are left out. */
 export function stringify(value: Writable): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join('');
+  return write(value);
 }
 
-function write(v: Writable, out: string[]): void {
-  if (v === null || v === undefined) {
-    out.push('null');
-  } else if (typeof v === 'string') {
-    out.push(JSON.stringify(v));
-  } else if (typeof v === 'number') {
-    out.push(Number.isFinite(v) ? String(v) : 'null');
-  } else if (typeof v === 'boolean') {
-    out.push(v ? 'true' : 'false');
-  } else if (Array.isArray(v)) {
-    out.push('[');
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0) out.push(',');
+// Texts that JSON.stringify would leave as they are (no quote, backslash, control character or
+// surrogate) are quoted directly: groups files are mostly such ids and names, and skipping the
+// per-string call makes writing a large file several times faster.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(s: string): string {
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : '"' + s + '"';
+}
+
+function write(v: Writable): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return quote(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'null';
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (Array.isArray(v)) {
+    const n = v.length;
+    if (n === 0) return '[]';
+    let out = '[';
+    for (let i = 0; i < n; i++) {
+      if (i > 0) out += ',';
       const item = v[i];
-      write(item === undefined ? null : item, out);
+      out += typeof item === 'string' ? quote(item) : write(item === undefined ? null : item);
     }
-    out.push(']');
-  } else if (v instanceof Map) {
-    out.push('{');
-    let first = true;
+    return out + ']';
+  }
+  let out = '{';
+  let first = true;
+  if (v instanceof Map) {
     for (const [k, item] of v as ReadonlyMap<string, Writable>) {
       if (item === undefined) continue;
-      if (!first) out.push(',');
+      out += (first ? '' : ',') + quote(k) + ':' + write(item);
       first = false;
-      out.push(JSON.stringify(k), ':');
-      write(item, out);
     }
-    out.push('}');
   } else {
-    out.push('{');
-    let first = true;
-    for (const k of Object.keys(v)) {
-      const item = (v as { readonly [key: string]: Writable })[k];
+    const o = v as { readonly [key: string]: Writable };
+    for (const k of Object.keys(o)) {
+      const item = o[k];
       if (item === undefined) continue;
-      if (!first) out.push(',');
+      out += (first ? '' : ',') + quote(k) + ':' + write(item);
       first = false;
-      out.push(JSON.stringify(k), ':');
-      write(item, out);
     }
-    out.push('}');
   }
+  return out + '}';
 }
 
 /** Turns a plain decoded value (from JSON.parse or literals) into the Map form; for tests and fixtures. */

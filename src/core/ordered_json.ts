@@ -229,6 +229,7 @@ export function stringify(value: Writable): string {
 // Texts that JSON.stringify would leave as they are (no quote, backslash, control character or
 // surrogate) are quoted directly: groups files are mostly such ids and names, and skipping the
 // per-string call makes writing a large file several times faster.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be escaped
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 function quote(s: string): string {

@@ -21,6 +21,8 @@ export class FakeGoogleSignIn {
   chooser: FakeGoogleAccount | undefined;
   silentToken: (() => string) | undefined;
   failSilent: Error | undefined;
+  /** False: the platform remembers an account but a silent sign-in can no longer restore it. */
+  restorable = true;
   failDisconnect: Error | undefined;
   /** The scopes each handle was made with, in order. */
   readonly handles: (readonly string[])[] = [];
@@ -42,7 +44,7 @@ export class FakeGoogleSignIn {
       signInSilently: async () => {
         this.calls.push('signInSilently');
         if (this.failSilent) throw this.failSilent;
-        if (!this.account) return undefined;
+        if (!this.account || !this.restorable) return undefined;
         if (this.silentToken) this.account.accessToken = this.silentToken();
         return this.view();
       },

@@ -1,0 +1,177 @@
+import { startEmulator, type RunningEmulator } from '../../../emulator/server';
+import { GoogleHttpClient, googleSignInScopes } from '../../core/google_http_client';
+import { bearerHeaders } from '../../platform/google_sign_in/types';
+import { pointConfigAt } from '../../testing/emulator_config';
+import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
+import { TTL_THREE_HOURS } from '../../tools/ttl_storage';
+import { SubscriptionsCache, SUBSCRIPTIONS_KEY } from './subscriptions_cache';
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+let email: string;
+let client: GoogleHttpClient;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, demoData: false });
+  pointConfigAt(emu.url);
+});
+afterAll(() => emu.close());
+beforeEach(() => {
+  emu.control.reset();
+  fakes = installFakePlatform();
+  email = emu.control.accounts.fresh;
+  client = new GoogleHttpClient(
+    bearerHeaders(emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token),
+  );
+});
+
+/** Stands for the groups state: records every progress value. */
+function progressSink() {
+  const values: number[] = [];
+  return { values, progressChannelsAdd: (p: number) => void values.push(p) };
+}
+
+const youtubeRequests = () => emu.control.requestLog().filter((r) => r.route === 'youtube');
+
+describe('SubscriptionsCache.getSubscriptionsList', () => {
+  it('pages through 120 subscriptions with progress 0.1 → 0.3917 → 0.6833 → 0.975 → 0.0', async () => {
+    const ids = emu.control.addChannels(120, 'Sub');
+    emu.control.setSubscriptions(email, ids, { [ids[5]!]: 4 });
+    const bloc = progressSink();
+
+    const list = await new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+
+    expect(bloc.values).toHaveLength(4);
+    [0.3917, 0.6833, 0.975, 0].forEach((p, i) => expect(bloc.values[i]).toBeCloseTo(p, 4));
+    expect(list.channels.size).toBe(120);
+    expect(list.channels.get(ids[5]!)).toMatchObject({ title: 'Sub 6', videos: 4 });
+    const pages = youtubeRequests();
+    expect(pages.map((r) => r.query.pageToken)).toEqual(['', expect.any(String), expect.any(String)]);
+    expect(pages[0]!.query).toMatchObject({
+      part: 'contentDetails, snippet',
+      maxResults: '50',
+      mine: 'true',
+      order: 'alphabetical',
+    });
+    expect(fakes.preferences.getString(SUBSCRIPTIONS_KEY)).toContain(`"${ids[119]}"`);
+  });
+
+  it('fetches 70 unsubscribed grouped channels as 32 + 32 + 6; subscribed ones keep their counts; gone ones drop out', async () => {
+    const subscribed = emu.control.addChannels(2, 'Subscribed');
+    const grouped = emu.control.addChannels(70, 'Grouped');
+    emu.control.setSubscriptions(email, subscribed, { [subscribed[0]!]: 7 });
+    emu.control.removeChannel(grouped[69]!);
+    const bloc = progressSink();
+
+    const list = await new SubscriptionsCache(client).getSubscriptionsList(
+      bloc,
+      new Set([subscribed[0]!, ...grouped]),
+    );
+
+    const channelRequests = youtubeRequests().filter((r) => r.path.endsWith('/channels'));
+    expect(channelRequests.map((r) => r.queryAll.id?.length)).toEqual([32, 32, 6]);
+    expect(channelRequests[0]!.queryAll.id).toEqual(grouped.slice(0, 32));
+    expect(channelRequests[0]!.query.maxResults).toBe('32');
+    const step = 0.3 * (32 / 70);
+    const afterPage = 0.1 + 0.7 / (2 / 50);
+    [afterPage, afterPage + step, afterPage + 2 * step, afterPage + 3 * step, 0].forEach((p, i) =>
+      expect(bloc.values[i]).toBeCloseTo(p, 9),
+    );
+    expect([...list.channels.keys()]).toEqual([...subscribed, ...grouped.slice(0, 69)]);
+    expect(list.channels.get(subscribed[0]!)?.videos).toBe(7);
+    expect(list.channels.get(grouped[0]!)).toMatchObject({ title: 'Grouped 1', videos: 0 });
+  });
+
+  it('makes no channel request when every grouped channel is subscribed', async () => {
+    const ids = emu.control.addChannels(3);
+    emu.control.setSubscriptions(email, ids);
+    await new SubscriptionsCache(client).getSubscriptionsList(progressSink(), new Set([ids[1]!]));
+    expect(youtubeRequests().map((r) => r.path)).toEqual(['/youtube/v3/subscriptions']);
+  });
+
+  it('answers the saved list within three hours without a request; a forced call fetches again', async () => {
+    const ids = emu.control.addChannels(2);
+    emu.control.setSubscriptions(email, ids, { [ids[0]!]: 2 });
+    const cache = new SubscriptionsCache(client);
+    await cache.getSubscriptionsList(progressSink(), new Set());
+    emu.control.setSubscriptions(email, ids.slice(1));
+    emu.control.clearRequestLog();
+
+    fakes.clock.advance(TTL_THREE_HOURS);
+    const bloc = progressSink();
+    const saved = await cache.getSubscriptionsList(bloc, new Set());
+    expect([...saved.channels.keys()]).toEqual(ids);
+    expect(saved.channels.get(ids[0]!)?.videos).toBe(2);
+    expect(bloc.values).toEqual([]);
+    expect(youtubeRequests()).toEqual([]);
+
+    const forced = await cache.getSubscriptionsList(progressSink(), new Set(), true);
+    expect([...forced.channels.keys()]).toEqual(ids.slice(1));
+    expect(youtubeRequests()).toHaveLength(1);
+  });
+
+  it('a failing second page leaves the record as it was and the progress at 0.0', async () => {
+    const ids = emu.control.addChannels(120);
+    emu.control.setSubscriptions(email, ids);
+    await fakes.preferences.setString(
+      SUBSCRIPTIONS_KEY,
+      '{"UCold":{"title":"Old","id":"UCold","thumbnail":null,"videos":1}}',
+    );
+    const bloc = {
+      values: [] as number[],
+      progressChannelsAdd(p: number) {
+        // The first page is in: make the next request fail.
+        if (this.values.length === 0) emu.control.failNext('youtube', 1, { status: 500 });
+        this.values.push(p);
+      },
+    };
+
+    await expect(
+      new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true),
+    ).rejects.toThrow();
+    expect(bloc.values.at(-1)).toBe(0);
+    expect(bloc.values).toHaveLength(2);
+    expect(fakes.preferences.getString(SUBSCRIPTIONS_KEY)).toContain('UCold');
+  });
+
+  it('passes the API error on for a client without YouTube access', async () => {
+    const bloc = progressSink();
+    await expect(
+      new SubscriptionsCache(GoogleHttpClient.empty()).getSubscriptionsList(bloc, new Set()),
+    ).rejects.toThrow(/authentication credential/);
+    expect(bloc.values).toEqual([0]);
+  });
+});
+
+describe('SubscriptionsCache helpers', () => {
+  it.each([
+    [0, []],
+    [5, [5]],
+    [32, [32]],
+    [70, [32, 32, 6]],
+  ])('getChunks cuts %i ids into lists of %j', (n, sizes) => {
+    const ids = Array.from({ length: n }, (_, i) => `UC${i}`);
+    const chunks = new SubscriptionsCache(client).getChunks(ids);
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    expect(chunks.flat()).toEqual(ids);
+  });
+
+  it('forceCacheUpdate restarts the three hours; the first-display list is always empty', async () => {
+    const ids = emu.control.addChannels(1);
+    emu.control.setSubscriptions(email, ids, { [ids[0]!]: 3 });
+    const cache = new SubscriptionsCache(client);
+    const list = await cache.getSubscriptionsList(progressSink(), new Set());
+    list.channels.get(ids[0]!)!.videos = 0;
+
+    fakes.clock.advance(TTL_THREE_HOURS - 1);
+    await cache.forceCacheUpdate(list);
+    fakes.clock.advance(TTL_THREE_HOURS);
+    emu.control.clearRequestLog();
+    expect((await cache.getSubscriptionsList(progressSink(), new Set())).channels.get(ids[0]!)?.videos).toBe(
+      0,
+    );
+    expect(youtubeRequests()).toEqual([]);
+
+    expect((await cache.getSubscriptionsCacheListWithOutNew()).channels.size).toBe(0);
+  });
+});

@@ -7,7 +7,12 @@ import { log } from '../platform/registry';
 
 export class AuthenticationBloc {
   readonly authCredetial = new ValueStream<GoogleHttpClient>();
-  private readonly _googleSignIn: GoogleSignInHandle = googleSignInHandle();
+  // Made on first use, so building the state objects never depends on the sign-in service.
+  private _googleSignInHandle: GoogleSignInHandle | undefined;
+
+  private get _googleSignIn(): GoogleSignInHandle {
+    return (this._googleSignInHandle ??= googleSignInHandle());
+  }
 
   authCredetialAdd(client: GoogleHttpClient): void {
     this.authCredetial.add(client);

@@ -1,7 +1,7 @@
 // Reading and writing a large groups file (300 groups, 10,000 channel ids, split members) against
 // plain JSON.parse + JSON.stringify of the same text, timed in the same run.
 // Run with `npx tsx bench/groups_file.ts`.
-import { parseObject, stringify } from '../src/core/ordered_json';
+import { parseObject, stringify, type JsonMap, type JsonValue } from '../src/core/ordered_json';
 import { groupsFileText, readGroupsFile } from '../src/models/groups';
 import { installFakePlatform } from '../src/testing/fakes';
 
@@ -27,18 +27,18 @@ function channelIds(count: number): string[] {
 
 function makeFile(): string {
   const allIds = channelIds(CHANNELS);
-  const collection = new Map<string, string>();
-  const meta = new Map<string, Map<string, string | number>>();
+  const collection: JsonMap = new Map();
+  const meta: JsonMap = new Map();
   const members: [string, string[]][] = [];
   const parts: [string, string[]][] = [];
-  const subGroups = new Map<string, Map<string, Map<string, never>>>();
+  const subGroups: JsonMap = new Map();
   let next = 0;
   for (let g = 0; g < GROUPS; g++) {
     const name = g % 10 === 0 ? String(2000 + g) : `Group ${g} ✓`;
     collection.set(name, name);
     meta.set(
       name,
-      new Map<string, string | number>([
+      new Map<string, JsonValue>([
         ['position', g],
         ['img', `chrome-extension://bhaonlcfepjkdgmibhaonlcfepjkdgmi/icon/new_pack/_${(g % 56) + 1}.png`],
       ]),
@@ -54,19 +54,19 @@ function makeFile(): string {
     } else {
       members.push([name, ids]);
     }
-    if (g % 5 === 0) subGroups.set(name, new Map([[`Group ${g + 1} ✓`, new Map()]]));
+    if (g % 5 === 0) subGroups.set(name, new Map<string, JsonValue>([[`Group ${g + 1} ✓`, new Map()]]));
   }
-  const file = new Map<string, unknown>([
-    ['qzc_popup', new Map([['open', true]])],
+  const file: JsonMap = new Map<string, JsonValue>([
+    ['qzc_popup', new Map<string, JsonValue>([['open', true]])],
     ['qzc_deck', [1, 2, 3]],
-    ['qzc_settings', new Map([['sub_groups', subGroups]])],
-    ['qzc_statistics', new Map([['opened', 12]])],
+    ['qzc_settings', new Map<string, JsonValue>([['sub_groups', subGroups]])],
+    ['qzc_statistics', new Map<string, JsonValue>([['opened', 12]])],
     ['qzc_collection', collection],
     ['qzc_meta', meta],
     ...members,
     ...parts,
   ]);
-  return stringify(file as Parameters<typeof stringify>[0]);
+  return stringify(file);
 }
 
 function median(xs: number[]): number {

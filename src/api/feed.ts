@@ -8,6 +8,7 @@ import {
   attribute,
   descendants,
   firstDescendant,
+  firstDescendants,
   innerText,
   parseXmlDocument,
   XmlError,
@@ -21,6 +22,7 @@ export const CHANNELS_PER_BATCH = 50;
 export const ENTRIES_PER_FEED = 10;
 export const ATOM_NAMESPACE = 'http://www.w3.org/2005/Atom';
 export const PROCESSING_TEXT = 'Processing...';
+const ATOM_FEED = { localName: 'feed', namespace: ATOM_NAMESPACE };
 
 /** Where the progress texts of a load go (the feed state object). */
 export interface FeedProgress {
@@ -97,37 +99,44 @@ export class Feed {
 
   /** The videos of one feed document; raises when the document is not a readable feed. */
   parseXmlFeed(text: string, channels: ReadonlyMap<string, Channel>): Video[] {
-    const root = parseXmlDocument(text, { localName: 'feed', namespace: ATOM_NAMESPACE });
-    // Only the first ten entries are read, so the search stops at the tenth.
-    const entries = descendants(root, 'entry', ENTRIES_PER_FEED);
-    const author = firstDescendant(root, 'author');
+    // Only the first ten entries are used: the rest of the document is checked, not built.
+    let doc = parseXmlDocument(text, ATOM_FEED, { childName: 'entry', count: ENTRIES_PER_FEED });
+    let author = firstDescendant(doc.root, 'author');
+    if (!author && !doc.complete) {
+      doc = parseXmlDocument(text, ATOM_FEED);
+      author = firstDescendant(doc.root, 'author');
+    }
+    const entries = descendants(doc.root, 'entry', ENTRIES_PER_FEED);
     const uri = author && firstDescendant(author, 'uri');
     if (!uri) throw new FeedFormatError('The feed has no <author> with a <uri>');
     const channelId = innerText(uri).split(`${config.youtubeSiteUrl}channel/`).join('');
     const channel = channels.get(channelId);
 
-    return entries.map((entry, i) => {
-      const need = (path: string) => {
-        const value = this.queryAttribute(entry, path);
-        if (value === undefined) throw new FeedFormatError(`Entry ${i + 1} has no ${describe(path)}`);
-        return value;
-      };
-      const id = need('yt:videoId');
-      const title = need('title');
-      const published = need('published');
-      const thumbnail = need('media:thumbnail->url');
-      const views = need('media:statistics->views');
-      return new Video({
-        id,
-        title,
-        publicationDate: this.dateFormat(published),
-        previewImage: thumbnail.split('hqdefault').join('maxresdefault'),
-        views: parseCount(views, i + 1),
-        channelImage: channel?.thumbnail,
-        channelTitle: channel?.title,
-        channelId: channel?.id,
-      });
-    });
+    const videos: Video[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      // One walk of the entry finds all five elements; each is the first of its name, as a
+      // separate queryAttribute would find it.
+      const [idEl, titleEl, publishedEl, thumbnailEl, statisticsEl] = firstDescendants(
+        entries[i]!,
+        ENTRY_FIELDS,
+      );
+      const where = `Entry ${i + 1}`;
+      videos.push(
+        new Video({
+          id: innerText(required(idEl, 'yt:videoId', where)),
+          title: innerText(required(titleEl, 'title', where)),
+          publicationDate: this.dateFormat(innerText(required(publishedEl, 'published', where))),
+          previewImage: requiredAttribute(thumbnailEl, 'media:thumbnail', 'url', where)
+            .split('hqdefault')
+            .join('maxresdefault'),
+          views: parseCount(requiredAttribute(statisticsEl, 'media:statistics', 'views', where), where),
+          channelImage: channel?.thumbnail,
+          channelTitle: channel?.title,
+          channelId: channel?.id,
+        }),
+      );
+    }
+    return videos;
   }
 
   /**
@@ -144,31 +153,30 @@ export class Feed {
   /** ISO 8601 to "yyyy-MM-dd HH:mm"; a text with a zone gives the time in UTC. */
   dateFormat(text: string | undefined): string {
     if (text === undefined) return '';
+    const quick = zeroOffsetDate(text);
+    if (quick !== undefined) return quick;
     const m = ISO_DATE_TIME.exec(text);
-    if (!m) throw new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
-    const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((k) => Number(m[k] ?? 0)) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    if (!m) throw unreadableDate(text);
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = Number(m[4] ?? 0);
+    const minute = Number(m[5] ?? 0);
+    const second = Number(m[6] ?? 0);
+    if (!validDateTime(year, month, day, hour, minute, second)) throw unreadableDate(text);
+    // Without a zone the wall-clock digits are kept as written.
+    const offsetMinutes = m[8] === undefined ? 0 : Number(m[9]) * 60 + Number(m[10] ?? 0);
+    if (offsetMinutes >= 24 * 60) throw unreadableDate(text);
+    if (offsetMinutes === 0) return formatDate(year, month, day, hour, minute);
     const date = new Date(0);
     date.setUTCFullYear(year, month - 1, day);
-    if (month < 1 || month > 12 || date.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) {
-      throw new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
-    }
-    date.setUTCHours(hour, minute, second, 0);
-    // Without a zone the wall-clock time is kept as written.
-    if (m[8] !== undefined) {
-      const offsetMinutes = Number(m[9]) * 60 + Number(m[10] ?? 0);
-      if (offsetMinutes >= 24 * 60) throw new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
-      date.setTime(date.getTime() - (m[8] === '-' ? -1 : 1) * offsetMinutes * 60_000);
-    }
-    return (
-      `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)} ` +
-      `${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}`
+    date.setUTCHours(hour, minute - (m[8] === '-' ? -1 : 1) * offsetMinutes, 0, 0);
+    return formatDate(
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      date.getUTCHours(),
+      date.getUTCMinutes(),
     );
   }
 
@@ -195,21 +203,91 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+function formatDate(year: number, month: number, day: number, hour: number, minute: number): string {
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)} ${pad(hour, 2)}:${pad(minute, 2)}`;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function describe(path: string): string {
-  const [name, attr] = path.split('->');
-  return attr === undefined ? `<${name}>` : `<${name}> with "${attr}"`;
+const ENTRY_FIELDS = ['yt:videoId', 'title', 'published', 'media:thumbnail', 'media:statistics'] as const;
+
+function required(element: XmlElement | undefined, name: string, where: string): XmlElement {
+  if (!element) throw new FeedFormatError(`${where} has no <${name}>`);
+  return element;
 }
 
-function parseCount(text: string, entry: number): number {
+function requiredAttribute(
+  element: XmlElement | undefined,
+  name: string,
+  attr: string,
+  where: string,
+): string {
+  const value = attribute(required(element, name, where), attr);
+  if (value === undefined) throw new FeedFormatError(`${where} has a <${name}> without "${attr}"`);
+  return value;
+}
+
+function parseCount(text: string, where: string): number {
   const t = text.trim();
   const n = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
   if (!Number.isSafeInteger(n))
-    throw new FeedFormatError(`Entry ${entry} has an unreadable view count ${JSON.stringify(text)}`);
+    throw new FeedFormatError(`${where} has an unreadable view count ${JSON.stringify(text)}`);
   return n;
+}
+
+function digitAt(t: string, i: number): number {
+  const c = t.charCodeAt(i) - 0x30;
+  return c >= 0 && c <= 9 ? c : NaN;
+}
+
+function unreadableDate(text: string): FeedFormatError {
+  return new FeedFormatError(`Unreadable date ${JSON.stringify(text)}`);
+}
+
+function validDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+) {
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59
+  );
+}
+
+/**
+ * The form YouTube writes, "2024-03-05T21:07:44+00:00" (or with "Z"), read without a regex: it is
+ * read ten times per feed. Undefined for any other form, which the full reader then handles.
+ */
+function zeroOffsetDate(t: string): string | undefined {
+  const zoneOk = t.length === 25 ? t.endsWith('+00:00') : t.length === 20 && t.charCodeAt(19) === 0x5a; // Z
+  if (!zoneOk) return undefined;
+  const d = digitAt;
+  if (t[4] !== '-' || t[7] !== '-' || t[10] !== 'T' || t[13] !== ':' || t[16] !== ':') return undefined;
+  const year = d(t, 0) * 1000 + d(t, 1) * 100 + d(t, 2) * 10 + d(t, 3);
+  const month = d(t, 5) * 10 + d(t, 6);
+  const day = d(t, 8) * 10 + d(t, 9);
+  const hour = d(t, 11) * 10 + d(t, 12);
+  const minute = d(t, 14) * 10 + d(t, 15);
+  const second = d(t, 17) * 10 + d(t, 18);
+  // NaN fails every comparison, so a non-digit anywhere falls through to the full reader.
+  if (!validDateTime(year, month, day, hour, minute, second)) return undefined;
+  return `${t.slice(0, 10)} ${t.slice(11, 16)}`;
 }
 
 function errorText(e: unknown): string {

@@ -122,16 +122,48 @@ function escapeText(raw: string): string {
 
 /** txml hands CDATA over as plain strings; escaping it first keeps one decoding rule for all text. */
 function inlineCdata(text: string): string {
-  if (text.indexOf('<![CDATA[') < 0) return text;
+  // Searching for "CDATA[" rather than "<![CDATA[" is several times faster: '<' is everywhere.
+  if (text.indexOf('CDATA[') < 0) return text;
   return text.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, body: string) => escapeText(body));
 }
 
+export interface XmlDocument {
+  root: XmlElement;
+  /** False when only the root's first children were built (see `ReadLimit`). */
+  complete: boolean;
+}
+
 /**
- * Parses a whole document and returns its root element. Raises XmlError when the text is not
- * a single well-closed element (empty, truncated, text outside the root, mismatched tags) or
- * when the root is not the expected one.
+ * Reading only what is needed: once `count` children named `childName` have been closed, the
+ * rest of the root is checked for balanced, well-closed tags but not built into elements.
  */
-export function parseXmlDocument(input: string, expect?: RootExpectation): XmlElement {
+export interface ReadLimit {
+  childName: string;
+  count: number;
+}
+
+const TXML_OPTIONS = {
+  parseNode: true,
+  setPos: true,
+  keepWhitespace: true,
+  // XML has no void elements: <link> must be closed like any other.
+  selfClosingTags: [] as string[],
+};
+
+function runTxml(text: string, pos: number): XmlElement & { pos?: number } {
+  try {
+    return parseTxml(text, { ...TXML_OPTIONS, pos }) as unknown as XmlElement & { pos?: number };
+  } catch (e) {
+    throw new XmlError(`Malformed XML: ${String((e as Error).message ?? e).replace(/\n/g, ' ')}`);
+  }
+}
+
+/**
+ * Parses a document and returns its root element. Raises XmlError when the text is not a single
+ * well-closed element (empty, truncated, text outside the root, mismatched tags) or when the
+ * root is not the expected one.
+ */
+export function parseXmlDocument(input: string, expect?: RootExpectation, limit?: ReadLimit): XmlDocument {
   const text = inlineCdata(input);
   let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   pos = skipMisc(text, pos, true);
@@ -142,45 +174,140 @@ export function parseXmlDocument(input: string, expect?: RootExpectation): XmlEl
     throw new XmlError(`Not an Atom ${expect.localName}: the root element is <${rootName}>`);
   }
 
-  let root: XmlElement & { pos?: number };
-  try {
-    root = parseTxml(text, {
-      pos,
-      parseNode: true,
-      setPos: true,
-      keepWhitespace: true,
-      // XML has no void elements: <link> must be closed like any other.
-      selfClosingTags: [],
-    }) as unknown as XmlElement & { pos?: number };
-  } catch (e) {
-    throw new XmlError(`Malformed XML: ${String((e as Error).message ?? e).replace(/\n/g, ' ')}`);
-  }
-  const end = root.pos ?? -1;
-  // txml stops quietly at the end of the text; only a root closed by its own end tag is whole.
-  const closed =
-    end > 0 &&
-    end <= text.length &&
-    (root.selfClosed === true || new RegExp(`</${escapeRegExp(rootName)}\\s*>$`).test(text.slice(0, end)));
-  if (!closed) throw new XmlError(`Malformed XML: the root element <${rootName}> is not closed (truncated?)`);
-  if (skipMisc(text, end, false) !== text.length)
-    throw new XmlError('Malformed XML: content after the root element');
+  const doc = (limit && readPrefix(text, pos, rootName, limit)) || readWhole(text, pos, rootName);
 
   if (expect) {
     const colon = rootName.indexOf(':');
     const nsAttr = colon < 0 ? 'xmlns' : `xmlns:${rootName.slice(0, colon)}`;
-    const ns = root.attributes[nsAttr];
+    const ns = doc.root.attributes[nsAttr];
     if (ns !== expect.namespace) {
       throw new XmlError(
         `Not an Atom ${expect.localName}: the root element's namespace is ${ns ? JSON.stringify(ns) : 'missing'}`,
       );
     }
   }
-  delete root.pos;
-  return root;
+  return doc;
 }
 
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+function readWhole(text: string, pos: number, rootName: string): XmlDocument {
+  const root = runTxml(text, pos);
+  const end = root.pos ?? -1;
+  delete root.pos;
+  // txml stops quietly at the end of the text; only a root closed by its own end tag is whole.
+  const closed =
+    end > 0 && end <= text.length && (root.selfClosed === true || endsWithCloseTag(text, end, rootName));
+  if (!closed) throw new XmlError(`Malformed XML: the root element <${rootName}> is not closed (truncated?)`);
+  checkNothingAfterRoot(text, end);
+  return { root, complete: true };
+}
+
+function checkNothingAfterRoot(text: string, end: number): void {
+  if (skipMisc(text, end, false) !== text.length)
+    throw new XmlError('Malformed XML: content after the root element');
+}
+
+/**
+ * Builds the root with its children up to the end of the `count`-th `childName` child, and only
+ * checks the rest. Undefined whenever the shortcut cannot be sure of giving what a whole read
+ * gives (comments or processing instructions in the way, the cut not at the root's own level):
+ * the caller then reads the whole document.
+ */
+function readPrefix(
+  text: string,
+  rootStart: number,
+  rootName: string,
+  limit: ReadLimit,
+): XmlDocument | undefined {
+  // Comments, CDATA, instructions or declarations inside the root could hide an end tag from a
+  // plain text search; such documents are rare and simply read whole.
+  if (text.indexOf('<!', rootStart) >= 0 || text.indexOf('<?', rootStart) >= 0) return undefined;
+  // Searching for "/name" is much faster than for "</name>": '<' and '>' are everywhere.
+  const needle = `/${limit.childName}`;
+  let cut = rootStart;
+  for (let found = 0; found < limit.count;) {
+    const at = text.indexOf(needle, cut);
+    if (at < 0) return undefined;
+    cut = at + needle.length;
+    if (text.charCodeAt(at - 1) === 0x3c /* < */ && text.charCodeAt(cut) === 0x3e /* > */) {
+      cut++;
+      found++;
+    }
+  }
+
+  const root = runTxml(text.slice(0, cut), rootStart);
+  const end = root.pos ?? -1;
+  delete root.pos;
+  // The root closed before the cut: an odd document, read it whole.
+  if (end > 0 && end <= cut && endsWithCloseTag(text, end, rootName)) return undefined;
+  // The cut is at the root's own level exactly when the rest closes the root and nothing more.
+  const after = balancedEnd(text, cut, rootName);
+  if (after === undefined) return undefined;
+  checkNothingAfterRoot(text, after);
+  return { root, complete: false };
+}
+
+/**
+ * From a position inside an open element named `openName`, steps over balanced content up to
+ * and including that element's end tag, and returns the position after it. Undefined when the
+ * rest does not close that element properly (truncated, mismatched or broken markup).
+ */
+function balancedEnd(text: string, pos: number, openName: string): number | undefined {
+  const stack = [openName];
+  while (stack.length > 0) {
+    const lt = text.indexOf('<', pos);
+    if (lt < 0) return undefined;
+    const next = text.charCodeAt(lt + 1);
+    if (next === 0x2f /* / */) {
+      const gt = text.indexOf('>', lt + 2);
+      if (gt < 0) return undefined;
+      let nameEnd = gt;
+      while (isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      const open = stack.pop()!;
+      if (nameEnd - (lt + 2) !== open.length || !text.startsWith(open, lt + 2)) return undefined;
+      pos = gt + 1;
+    } else if (next === 0x21 /* ! */ || next === 0x3f /* ? */) {
+      const terminator = text.startsWith('<!--', lt) ? '-->' : next === 0x3f ? '?>' : undefined;
+      if (terminator === undefined) return undefined;
+      const end = text.indexOf(terminator, lt + 2);
+      if (end < 0) return undefined;
+      pos = end + terminator.length;
+    } else {
+      let p = lt + 1;
+      for (;;) {
+        const c = text.charCodeAt(p);
+        if (isSpace(c) || c === 0x2f || c === 0x3e || Number.isNaN(c)) break;
+        p++;
+      }
+      if (p === lt + 1) return undefined;
+      const name = text.slice(lt + 1, p);
+      // Skip the attributes; a '>' inside a quoted value does not end the tag.
+      let gt = -1;
+      for (; p < text.length; p++) {
+        const c = text.charCodeAt(p);
+        if (c === 0x3e /* > */) {
+          gt = p;
+          break;
+        }
+        if (c === 0x22 || c === 0x27 /* " ' */) {
+          p = text.indexOf(c === 0x22 ? '"' : "'", p + 1);
+          if (p < 0) return undefined;
+        }
+      }
+      if (gt < 0) return undefined;
+      if (text.charCodeAt(gt - 1) !== 0x2f /* / */) stack.push(name);
+      pos = gt + 1;
+    }
+  }
+  return pos;
+}
+
+/** Whether the text just before `end` is the end tag `</name>` (spaces allowed before '>'). */
+function endsWithCloseTag(text: string, end: number, name: string): boolean {
+  const start = text.lastIndexOf('</', end);
+  if (start < 0 || text.charCodeAt(end - 1) !== 0x3e /* > */) return false;
+  if (!text.startsWith(name, start + 2)) return false;
+  for (let p = start + 2 + name.length; p < end - 1; p++) if (!isSpace(text.charCodeAt(p))) return false;
+  return true;
 }
 
 /** The first element below `element` (document order) with this qualified name. */
@@ -196,22 +323,56 @@ export function firstDescendant(element: XmlElement, name: string): XmlElement |
   return undefined;
 }
 
+/**
+ * For each name, the first element below `element` (document order) with that qualified name,
+ * found in one walk that ends as soon as every name has been found.
+ */
+export function firstDescendants(element: XmlElement, names: readonly string[]): (XmlElement | undefined)[] {
+  const found: (XmlElement | undefined)[] = new Array<XmlElement | undefined>(names.length).fill(undefined);
+  collectFirsts(element, names, found, names.length);
+  return found;
+}
+
+// Plain module functions rather than closures: these run for every entry of every feed.
+function collectFirsts(
+  el: XmlElement,
+  names: readonly string[],
+  found: (XmlElement | undefined)[],
+  missing: number,
+): number {
+  const children = el.children;
+  for (let i = 0; i < children.length && missing > 0; i++) {
+    const child = children[i]!;
+    if (typeof child === 'string') continue;
+    const k = names.indexOf(child.tagName);
+    if (k >= 0 && found[k] === undefined) {
+      found[k] = child;
+      missing--;
+    }
+    missing = collectFirsts(child, names, found, missing);
+  }
+  return missing;
+}
+
 /** Elements below `element` with this qualified name, in document order, at most `limit`. */
 export function descendants(element: XmlElement, name: string, limit = Infinity): XmlElement[] {
   const out: XmlElement[] = [];
-  const walk = (el: XmlElement): boolean => {
-    for (const child of el.children) {
-      if (typeof child === 'string') continue;
-      if (child.tagName === name) {
-        out.push(child);
-        if (out.length >= limit) return true;
-      }
-      if (walk(child)) return true;
-    }
-    return false;
-  };
-  if (limit > 0) walk(element);
+  if (limit > 0) collectAll(element, name, limit, out);
   return out;
+}
+
+function collectAll(el: XmlElement, name: string, limit: number, out: XmlElement[]): boolean {
+  const children = el.children;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
+    if (typeof child === 'string') continue;
+    if (child.tagName === name) {
+      out.push(child);
+      if (out.length >= limit) return true;
+    }
+    if (collectAll(child, name, limit, out)) return true;
+  }
+  return false;
 }
 
 function collectText(element: XmlElement, out: string[]): void {

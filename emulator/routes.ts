@@ -1,8 +1,31 @@
 // Which module answers which path. Patterns match the path without its leading slash.
 
 import { handleCreate, handleFileDelete, handleFileGet, handleFilesList, handleUpdate } from './drive';
+import { handleTrack } from './analytics';
 import { handleFeed } from './feeds';
-import type { Ctx } from './http';
+import { handleImageUpload } from './image_upload';
+import {
+  handleAuthorize,
+  handleChoose,
+  handleConsent,
+  handleRevoke,
+  handleToken,
+  handleTokenInfo,
+  handleUserInfo,
+} from './oauth';
+import {
+  handleChannelPage,
+  handleEmbed,
+  handleIframeApi,
+  handleRoot,
+  handleSecurity,
+  handleSecurityRevoke,
+  handleSite,
+  handleTerms,
+  handleWatch,
+  handleWatchVideos,
+} from './pages';
+import { send, type Ctx } from './http';
 import { handleAvatar, handleHostedImage, handleThumbnail } from './media';
 import type { ServerConfig } from './server';
 import { handleChannels, handleSubscriptions } from './youtube';
@@ -15,6 +38,35 @@ export interface Route {
 }
 
 export const routes: Route[] = [
+  // OAuth 2.0
+  { name: 'oauth', methods: ['GET'], pattern: /^o\/oauth2\/(?:v2\/)?auth$/, handler: handleAuthorize },
+  { name: 'oauth', methods: ['POST'], pattern: /^o\/oauth2\/v2\/auth\/choose$/, handler: handleChoose },
+  { name: 'oauth', methods: ['POST'], pattern: /^o\/oauth2\/v2\/auth\/consent$/, handler: handleConsent },
+  {
+    name: 'oauth',
+    methods: ['POST'],
+    pattern: /^(?:oauth2\/v4\/token|token|o\/oauth2\/token)$/,
+    handler: handleToken,
+  },
+  {
+    name: 'oauth',
+    methods: ['GET', 'POST'],
+    pattern: /^(?:oauth2\/v3\/tokeninfo|tokeninfo)$/,
+    handler: handleTokenInfo,
+  },
+  {
+    name: 'oauth',
+    methods: ['GET'],
+    pattern: /^(?:oauth2\/v3\/userinfo|v1\/userinfo)$/,
+    handler: handleUserInfo,
+  },
+  {
+    name: 'oauth',
+    methods: ['GET', 'POST'],
+    pattern: /^(?:o\/oauth2\/revoke|revoke)$/,
+    handler: handleRevoke,
+  },
+
   // Drive v3
   { name: 'drive', methods: ['GET'], pattern: /^drive\/v3\/files\/?$/, handler: handleFilesList },
   {
@@ -55,6 +107,32 @@ export const routes: Route[] = [
 
   // YouTube site
   { name: 'feeds', methods: ['GET'], pattern: /^feeds\/videos\.xml$/, handler: handleFeed },
+
+  { name: 'pages', methods: ['GET'], pattern: /^watch$/, handler: handleWatch },
+  { name: 'pages', methods: ['GET'], pattern: /^watch_videos$/, handler: handleWatchVideos },
+  {
+    name: 'pages',
+    methods: ['GET'],
+    pattern: /^channel\/([A-Za-z0-9_-]+)(?:\/(videos))?\/?$/,
+    handler: handleChannelPage,
+  },
+  { name: 'pages', methods: ['GET'], pattern: /^embed\/([^/]*)$/, handler: handleEmbed },
+  { name: 'pages', methods: ['GET'], pattern: /^iframe_api$/, handler: handleIframeApi },
+  { name: 'pages', methods: ['GET'], pattern: /^t\/terms$/, handler: handleTerms },
+  { name: 'pages', methods: ['GET'], pattern: /^security$/, handler: handleSecurity },
+  { name: 'pages', methods: ['POST'], pattern: /^security\/revoke$/, handler: handleSecurityRevoke },
+  { name: 'pages', methods: ['GET'], pattern: /^site\/(index\.html|privacy\.html|)$/, handler: handleSite },
+  {
+    name: 'pages',
+    methods: ['GET'],
+    pattern: /^site$/,
+    handler: (c) => send(c, 301, 'text/plain; charset=UTF-8', '', { Location: '/site/' + c.url.search }),
+  },
+  { name: 'pages', methods: ['GET'], pattern: /^$/, handler: handleRoot },
+
+  // Analytics and image upload
+  { name: 'track', methods: ['GET', 'POST'], pattern: /^track\/?$/, handler: handleTrack },
+  { name: 'image', methods: ['POST'], pattern: /^3\/image\/?$/, handler: handleImageUpload },
 
   // Images
   { name: 'media', methods: ['GET'], pattern: /^yt3\/([A-Za-z0-9_-]+)=s(\d+)[^/]*$/, handler: handleAvatar },

@@ -1,0 +1,172 @@
+import { createHash } from 'node:crypto';
+import { startEmulator, type RunningEmulator } from './server';
+
+let emu: RunningEmulator;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0 });
+});
+afterAll(() => emu.close());
+beforeEach(() => emu.control.reset());
+
+const CLIENT = 'demo-youtube-client.apps.googleusercontent.com';
+const REDIRECT = 'com.harvelwind.app:/oauth2redirect';
+const VERIFIER = 'verifier-0123456789-abcdefghijklmnopqrstuvwxyz-ABCDEFG';
+const challenge = (v: string) => createHash('sha256').update(v).digest('base64url');
+
+function authUrl(extra: Record<string, string> = {}): string {
+  const q = new URLSearchParams({
+    response_type: 'code',
+    client_id: CLIENT,
+    redirect_uri: REDIRECT,
+    scope: `${emu.url}auth/youtube.readonly`,
+    state: 'st-42',
+    code_challenge: challenge(VERIFIER),
+    code_challenge_method: 'S256',
+    ...extra,
+  });
+  return `${emu.url}o/oauth2/v2/auth?${q}`;
+}
+
+async function post(path: string, form: Record<string, string>): Promise<Response> {
+  return fetch(emu.url + path, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
+}
+
+/** Walks the pages like a person: choose the account, then press a consent button. */
+async function authorize(
+  email: string,
+  action: 'allow' | 'cancel',
+  extra: Record<string, string> = {},
+): Promise<URL> {
+  const chooser = await (await fetch(authUrl(extra))).text();
+  expect(chooser).toContain(`data-testid="account-${email}"`);
+  const req = /name="req" value="([^"]+)"/.exec(chooser)![1]!;
+  const consent = await (await post('o/oauth2/v2/auth/choose', { req, email })).text();
+  expect(consent).toContain('data-testid="consent-allow"');
+  expect(consent).toContain('View your YouTube account');
+  const done = await post('o/oauth2/v2/auth/consent', { req, email, action });
+  expect(done.status).toBe(302);
+  return new URL(done.headers.get('location')!);
+}
+
+const exchange = (code: string, over: Record<string, string> = {}) =>
+  post('oauth2/v4/token', {
+    client_id: CLIENT,
+    redirect_uri: REDIRECT,
+    grant_type: 'authorization_code',
+    code,
+    code_verifier: VERIFIER,
+    ...over,
+  });
+
+describe('authorisation code flow', () => {
+  it('issues tokens for the chosen account, refreshes them and honours revocation', async () => {
+    const back = await authorize(emu.control.accounts.youtube, 'allow');
+    expect(back.protocol).toBe('com.harvelwind.app:');
+    expect(back.searchParams.get('state')).toBe('st-42');
+    const code = back.searchParams.get('code')!;
+
+    const res = await exchange(code);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const tokens = (await res.json()) as Record<string, unknown>;
+    expect(tokens).toMatchObject({
+      expires_in: 3599,
+      token_type: 'Bearer',
+      scope: `${emu.url}auth/youtube.readonly`,
+    });
+    expect(typeof tokens.refresh_token).toBe('string');
+
+    const info = (await (
+      await fetch(`${emu.url}oauth2/v3/tokeninfo?access_token=${tokens.access_token}`)
+    ).json()) as Record<string, unknown>;
+    expect(info).toMatchObject({
+      aud: CLIENT,
+      scope: `${emu.url}auth/youtube.readonly`,
+      access_type: 'offline',
+    });
+    for (const v of Object.values(info)) expect(typeof v).toBe('string');
+    expect(Number(info.expires_in)).toBeGreaterThan(3500);
+
+    // The token reads the linked account's own channel.
+    const mine = await fetch(`${emu.url}youtube/v3/channels?part=snippet&mine=true`, {
+      headers: { Authorization: `Bearer ${tokens.access_token}` },
+    });
+    expect(((await mine.json()) as { items: { snippet: { title: string } }[] }).items[0]!.snippet.title).toBe(
+      'YouTube Viewer',
+    );
+
+    const refreshForm = {
+      client_id: CLIENT,
+      grant_type: 'refresh_token',
+      redirect_uri: REDIRECT,
+      refresh_token: String(tokens.refresh_token),
+    };
+    const refreshed = (await (await post('oauth2/v4/token', refreshForm)).json()) as Record<string, unknown>;
+    expect(refreshed).toMatchObject({ expires_in: 3599, token_type: 'Bearer' });
+    expect(refreshed).not.toHaveProperty('refresh_token');
+
+    expect(
+      (await post('o/oauth2/revoke?token=' + encodeURIComponent(String(refreshed.access_token)), {})).status,
+    ).toBe(200);
+    const refused = await post('oauth2/v4/token', refreshForm);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({
+      error: 'invalid_grant',
+      error_description: 'Token has been expired or revoked.',
+    });
+    const dead = await fetch(`${emu.url}oauth2/v3/tokeninfo?access_token=${tokens.access_token}`);
+    expect(dead.status).toBe(400);
+    expect(await dead.json()).toEqual({ error: 'invalid_token', error_description: 'Invalid Value' });
+  });
+
+  it('refuses a wrong verifier, a wrong redirect URI, an unknown client and a reused code', async () => {
+    const code = (await authorize(emu.control.accounts.google, 'allow')).searchParams.get('code')!;
+    const cases: [Record<string, string>, number, string][] = [
+      [{ code_verifier: 'x'.repeat(43) }, 400, 'invalid_grant'],
+      [{ code_verifier: '' }, 400, 'invalid_grant'],
+      [{ redirect_uri: 'com.harvelwind.app:/other' }, 400, 'redirect_uri_mismatch'],
+      [{ client_id: 'unknown.apps.googleusercontent.com' }, 401, 'invalid_client'],
+      [{ grant_type: 'password' }, 400, 'unsupported_grant_type'],
+    ];
+    for (const [over, status, error] of cases) {
+      const res = await exchange(code, over);
+      expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([status, error]);
+    }
+    expect((await exchange(code)).status).toBe(200);
+    const again = await exchange(code);
+    expect([again.status, ((await again.json()) as { error: string }).error]).toEqual([400, 'invalid_grant']);
+  });
+
+  it('sends cancellation back as access_denied and never redirects to an unlisted address', async () => {
+    const back = await authorize(emu.control.accounts.google, 'cancel');
+    expect(back.searchParams.get('error')).toBe('access_denied');
+    expect(back.searchParams.get('state')).toBe('st-42');
+    expect(back.searchParams.has('code')).toBe(false);
+
+    for (const [extra, error] of [
+      [{ redirect_uri: 'https://evil.example/cb' }, 'redirect_uri_mismatch'],
+      [{ client_id: 'nobody' }, 'invalid_client'],
+      [{ code_challenge_method: 'S512' }, 'invalid_request'],
+    ] as [Record<string, string>, string][]) {
+      const res = await fetch(authUrl(extra), { redirect: 'manual' });
+      expect(res.headers.get('location')).toBeNull();
+      expect(await res.text()).toContain(`data-error="${error}"`);
+    }
+  });
+
+  it('skips the chooser for a login hint and goes straight back with prompt=none after consent', async () => {
+    const hinted = await (await fetch(authUrl({ login_hint: emu.control.accounts.youtube }))).text();
+    expect(hinted).toContain('data-testid="consent-allow"');
+    expect(hinted).not.toContain('data-testid="account-chooser"');
+    const silentBefore = await fetch(authUrl({ login_hint: emu.control.accounts.youtube, prompt: 'none' }), {
+      redirect: 'manual',
+    });
+    expect(new URL(silentBefore.headers.get('location')!).searchParams.get('error')).toBe('consent_required');
+    await authorize(emu.control.accounts.youtube, 'allow');
+    const silent = await fetch(authUrl({ login_hint: emu.control.accounts.youtube, prompt: 'none' }), {
+      redirect: 'manual',
+    });
+    expect(new URL(silent.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+  });
+});

@@ -1,4 +1,5 @@
 import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { config } from '../config';
 import { toOrdered, type JsonMap } from '../core/ordered_json';
 import { pointConfigAt } from '../testing/emulator_config';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
@@ -37,7 +38,7 @@ afterEach(() => {
 
 /** A linked account's record as the link flow stores it. */
 function linkedRecord(channelTitle = 'My Channel'): YoutubeAuth {
-  const t = emu.control.issueToken({ email, scopes: ['youtube.readonly'], clientId: undefined });
+  const t = emu.control.issueToken({ email, scopes: ['youtube.readonly'], clientId: config.youtubeClientId });
   handedOut.push(t.access_token, t.refresh_token);
   const reply = toOrdered({ ...t, id_token: 'header.payload.sig' }) as JsonMap;
   return YoutubeAuth.fromTokenReply(reply).set('channel_title', channelTitle);

@@ -10,6 +10,8 @@ import { bearerHeaders, type GoogleSignIn, type GoogleSignInAccount, type Google
 /** Preferences entry of the sealed session (web builds only). */
 export const SESSION_KEY = 'google_sign_in';
 
+const IDENTITY_SCOPES = ['openid', 'email', 'profile'];
+
 /** Renew a little before the server's expiry so a request never leaves with a dying token. */
 const RENEW_MARGIN_MS = 60_000;
 
@@ -175,7 +177,8 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       ['response_type', 'code'],
       ['client_id', config.googleClientId],
       ['redirect_uri', redirectUri],
-      ['scope', scopes.join(' ')],
+      // As the device SDK does, the account's identity comes with every sign-in.
+      ['scope', [...IDENTITY_SCOPES, ...scopes].join(' ')],
       ['state', state],
       ['code_challenge', pkce.challenge],
       ['code_challenge_method', 'S256'],

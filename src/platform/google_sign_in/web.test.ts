@@ -1,0 +1,122 @@
+// The web sign-in over real HTTP: the emulator's account chooser, consent, PKCE code exchange,
+// refresh and revocation. Only the popup is stood in for, by following the pages with fetch.
+import { startEmulator, type RunningEmulator } from '../../../emulator/server';
+import { googleSignInScopes } from '../../core/google_http_client';
+import { pointConfigAt } from '../../testing/emulator_config';
+import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
+import { WEB_REDIRECT_PATH } from '../auth_session/types';
+import { SESSION_KEY, createWebGoogleSignIn } from './index.web';
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+let service: ReturnType<typeof createWebGoogleSignIn>;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0 });
+  pointConfigAt(emu.url);
+});
+afterAll(() => emu.close());
+beforeEach(() => {
+  emu.control.reset();
+  fakes = installFakePlatform();
+  fakes.clock.set(Date.now());
+  service = createWebGoogleSignIn({ redirectUrl: () => emu.url.replace(/\/$/, '') + WEB_REDIRECT_PATH });
+});
+
+/** Plays the user in the popup: picks `email` on the chooser, then allows (or cancels) the consent. */
+function userPicks(email: string, action: 'allow' | 'cancel' = 'allow') {
+  fakes.authSession.respond = async (url) => {
+    const chooser = await (await fetch(url)).text();
+    const req = /name="req" value="([^"]+)"/.exec(chooser)?.[1];
+    if (!req) throw new Error('no account chooser: ' + chooser.slice(0, 200));
+    const post = (path: string, form: Record<string, string>) =>
+      fetch(new URL(path, emu.url), { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
+    await post('o/oauth2/v2/auth/choose', { req, email });
+    const done = await post('o/oauth2/v2/auth/consent', { req, email, action });
+    const location = done.headers.get('location');
+    if (!location) throw new Error(`no redirect (status ${done.status})`);
+    return location;
+  };
+}
+
+const handle = () => service({ scopes: googleSignInScopes() });
+const live = async (token: string) =>
+  (await fetch(`${emu.url}oauth2/v3/tokeninfo?access_token=${encodeURIComponent(token)}`)).status === 200;
+
+describe('web Google sign-in', () => {
+  it('signs in through the chooser, keeps the session sealed, and restores it after a reload', async () => {
+    const email = emu.control.accounts.google;
+    userPicks(email);
+    const account = await handle().signIn();
+    expect(account?.email).toBe(email);
+
+    const headers = await account!.authHeaders();
+    const token = headers.Authorization!.replace('Bearer ', '');
+    expect(headers['X-Goog-AuthUser']).toBe('0');
+    expect(await live(token)).toBe(true);
+    const sealed = fakes.preferences.getString(SESSION_KEY)!;
+    expect(sealed).not.toContain(token);
+    expect(sealed).not.toContain(email);
+
+    // A reload: a fresh in-memory service over the same stored session.
+    service.reset();
+    const again = handle();
+    expect(await again.isSignedIn()).toBe(true);
+    const restored = await again.signInSilently();
+    const fresh = (await restored!.authHeaders()).Authorization!;
+    expect(restored!.email).toBe(email);
+    expect(fresh).not.toBe('Bearer ' + token);
+    expect(await live(fresh.replace('Bearer ', ''))).toBe(true);
+
+    const exchange = emu.control.requestLog().find((r) => r.path === '/oauth2/v4/token')!;
+    expect(exchange.body).toMatch(/grant_type=authorization_code/);
+    expect(exchange.body).toMatch(/code_verifier=[A-Za-z0-9_-]{43}/);
+  });
+
+  it('answers no account when the chooser is closed or the consent refused', async () => {
+    expect(await handle().signIn()).toBeUndefined();
+    userPicks(emu.control.accounts.google, 'cancel');
+    expect(await handle().signIn()).toBeUndefined();
+    expect(await handle().isSignedIn()).toBe(false);
+  });
+
+  it('a silent sign-in after the grant was withdrawn answers no account and forgets the session', async () => {
+    userPicks(emu.control.accounts.google);
+    const account = await handle().signIn();
+    const token = (await account!.accessToken())!;
+    await fetch(`${emu.url}o/oauth2/revoke?token=${token}`, { method: 'POST' });
+
+    expect(await handle().signInSilently()).toBeUndefined();
+    expect(await handle().isSignedIn()).toBe(false);
+    expect(fakes.preferences.getString(SESSION_KEY)).toBeUndefined();
+  });
+
+  it('disconnect revokes the grant and signs out', async () => {
+    userPicks(emu.control.accounts.google);
+    const account = await handle().signIn();
+    const token = (await account!.accessToken())!;
+
+    await handle().disconnect();
+    expect(await live(token)).toBe(false);
+    expect(await handle().isSignedIn()).toBe(false);
+    expect(handle().currentUser()).toBeUndefined();
+  });
+
+  it('renews an access token close to its expiry before handing out headers', async () => {
+    userPicks(emu.control.accounts.google);
+    const account = await handle().signIn();
+    const first = await account!.accessToken();
+    fakes.clock.advance(3599 * 1000);
+    const second = await account!.accessToken();
+    expect(second).not.toBe(first);
+    expect(await live(second!)).toBe(true);
+  });
+
+  it('a session this browser can no longer unseal means signed out, not an error', async () => {
+    userPicks(emu.control.accounts.google);
+    await handle().signIn();
+    fakes.cipher.forgetKey();
+    service.reset();
+    expect(await handle().isSignedIn()).toBe(false);
+  });
+});

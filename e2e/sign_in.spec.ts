@@ -1,0 +1,68 @@
+import { test, expect } from './fixtures';
+
+// The Google sign-in of the web build: the account chooser in a popup, the session kept across a
+// reload (silent sign-in), and the account's bearer token on the app's Google requests.
+test.describe('Google sign-in', () => {
+  test('signs in through the account chooser and stays signed in after a reload', async ({
+    app,
+    page,
+    emulator,
+  }) => {
+    const email = emulator.control.accounts.google;
+    await app.open();
+    await app.tab('options').click();
+    const driveTile = page.getByRole('button', { name: /Google Drive/ });
+    await expect(driveTile).toContainText('Not Linked');
+
+    const popupOpened = page.waitForEvent('popup');
+    await driveTile.click();
+    const popup = await popupOpened;
+    await expect(popup.getByTestId('account-chooser')).toBeVisible();
+    await popup.getByTestId(`account-${email}`).click();
+    await popup.getByTestId('consent-allow').click();
+    await popup.waitForEvent('close');
+
+    await expect(page.getByText('My Google Drive account is connected')).toBeVisible();
+    await expect(driveTile).toContainText('Connected');
+    await app.snapshot('sign-in-connected');
+
+    // The stored session holds the refresh token sealed: nothing readable in the page's storage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toMatch(/ya29\.|"refresh_token"|"accessToken"/);
+
+    emulator.control.clearRequestLog();
+    await page.reload();
+    await expect(page.getByTestId('explorer')).toBeVisible();
+    await app.tab('options').click();
+    await expect(page.getByRole('button', { name: /Google Drive/ })).toContainText('Connected');
+
+    // The groups load after the reload went to Drive with the restored account's token.
+    await expect
+      .poll(() => emulator.control.requestLog().filter((r) => r.route === 'drive').length)
+      .toBeGreaterThan(0);
+    const driveCalls = emulator.control.requestLog().filter((r) => r.route === 'drive');
+    const bearer = driveCalls[0]!.headers.authorization ?? '';
+    expect(bearer).toMatch(/^Bearer \S+$/);
+    expect(driveCalls.every((r) => r.headers.authorization === bearer && r.status === 200)).toBe(true);
+    const info = await page.request.get(
+      `${emulator.url}oauth2/v3/tokeninfo?access_token=${encodeURIComponent(bearer.slice('Bearer '.length))}`,
+    );
+    expect(info.status()).toBe(200);
+    expect((await info.json()).email).toBe(email);
+  });
+
+  test('closing the account chooser leaves the app signed out', async ({ app, page }) => {
+    await app.open();
+    await app.tab('options').click();
+    const driveTile = page.getByRole('button', { name: /Google Drive/ });
+    const popupOpened = page.waitForEvent('popup');
+    await driveTile.click();
+    const popup = await popupOpened;
+    await popup.getByTestId('oauth-cancel').click();
+    await popup.waitForEvent('close');
+    await expect(driveTile).toContainText('Not Linked');
+    await page.reload();
+    await app.tab('options').click();
+    await expect(page.getByRole('button', { name: /Google Drive/ })).toContainText('Not Linked');
+  });
+});

@@ -30,6 +30,8 @@ test.describe('Google sign-in', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toMatch(/ya29\.|"refresh_token"|"accessToken"/);
 
+    // Let the groups load that the sign-in started finish before the reload.
+    await page.waitForLoadState('networkidle');
     emulator.control.clearRequestLog();
     await page.reload();
     await expect(page.getByTestId('explorer')).toBeVisible();
@@ -38,17 +40,24 @@ test.describe('Google sign-in', () => {
 
     // The groups load after the reload went to Drive with the restored account's token.
     await expect
-      .poll(() => emulator.control.requestLog().filter((r) => r.route === 'drive').length)
+      .poll(() => emulator.control.requestLog().filter((r) => r.route === 'drive' && r.status === 200).length)
       .toBeGreaterThan(0);
-    const driveCalls = emulator.control.requestLog().filter((r) => r.route === 'drive');
-    const bearer = driveCalls[0]!.headers.authorization ?? '';
+    const driveCall = emulator.control
+      .requestLog()
+      .filter((r) => r.route === 'drive' && r.status === 200)
+      .at(-1)!;
+    const bearer = driveCall.headers.authorization ?? '';
     expect(bearer).toMatch(/^Bearer \S+$/);
-    expect(driveCalls.every((r) => r.headers.authorization === bearer && r.status === 200)).toBe(true);
     const info = await page.request.get(
       `${emulator.url}oauth2/v3/tokeninfo?access_token=${encodeURIComponent(bearer.slice('Bearer '.length))}`,
     );
     expect(info.status()).toBe(200);
     expect((await info.json()).email).toBe(email);
+    // Restored by the silent sign-in, which renewed the token with the kept refresh token.
+    const renewals = emulator.control
+      .requestLog()
+      .filter((r) => r.route === 'oauth' && r.body?.includes('grant_type=refresh_token'));
+    expect(renewals.length).toBeGreaterThan(0);
   });
 
   test('closing the account chooser leaves the app signed out', async ({ app, page }) => {

@@ -291,7 +291,9 @@ function zeroOffsetDate(t: string): string | undefined {
 }
 
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  // Errors from the platform's decoders may come from another realm, so no instanceof here.
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(e);
 }
 
 /** UTF-8 or US-ASCII when the Content-Type names them, Latin-1 otherwise (also with no charset). */

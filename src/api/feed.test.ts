@@ -1,0 +1,413 @@
+import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { config, overrideConfig } from '../config';
+import { Channel } from '../models/channels';
+import type { Video } from '../models/videos';
+import { installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { FeedCache } from './cache/feed_cache';
+import { parseXmlDocument } from '../core/xml';
+import { Feed } from './feed';
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+const defaultTimeout = config.feedTimeoutMs;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, demoData: false });
+  overrideConfig({ youtubeSiteUrl: emu.url });
+});
+afterAll(() => emu.close());
+beforeEach(() => {
+  emu.control.reset({ demoData: false });
+  overrideConfig({ feedTimeoutMs: defaultTimeout });
+  fakes = installFakePlatform();
+});
+
+function channelMap(ids: string[]): Map<string, Channel> {
+  return new Map(
+    ids.map((id, i) => [
+      id,
+      new Channel({ id, title: `Channel ${i}`, thumbnail: `${emu.url}avatar/${i}.jpg` }),
+    ]),
+  );
+}
+
+function progress() {
+  const texts: string[] = [];
+  return { texts, progressFeedPartControllerAdd: (text: string) => void texts.push(text) };
+}
+
+const firstTen = (channelId: string) => emu.control.channel(channelId)!.videoIds.slice(0, 10);
+const idsOf = (videos: Video[], channelId?: string) =>
+  videos.filter((v) => channelId === undefined || v.channelId === channelId).map((v) => v.id);
+const feedRequests = () => emu.control.requestLog().filter((e) => e.path === '/feeds/videos.xml');
+
+async function load(ids: string[]): Promise<{ videos: Video[]; texts: string[] }> {
+  const sink = progress();
+  const list = await new Feed().getVideosList(sink, channelMap(ids));
+  return { videos: list.videos, texts: sink.texts };
+}
+
+interface EntrySpec {
+  id: string;
+  title?: string;
+  published?: string;
+  /** `null` leaves the element out. */
+  thumbnail?: string | null;
+  views?: string | null;
+  /** The media group (with its own title) before the entry's title, as some feeds order it. */
+  mediaFirst?: boolean;
+}
+
+/** A feed document in YouTube's layout, for the cases the generated feeds do not show. */
+function atomFeed(channelId: string, entries: EntrySpec[], authorId = channelId): string {
+  const entry = (e: EntrySpec, i: number) => {
+    const media =
+      `<media:group><media:title>media ${e.id}</media:title>` +
+      (e.thumbnail === null
+        ? ''
+        : `<media:thumbnail url="${e.thumbnail ?? `${emu.url}vi/${e.id}/hqdefault.jpg`}"/>`) +
+      `<media:community>${e.views === null ? '' : `<media:statistics views="${e.views ?? String(100 + i)}"/>`}` +
+      `</media:community></media:group>`;
+    const title = `<title>${e.title ?? `Video ${e.id}`}</title>`;
+    return (
+      `<entry><id>yt:video:${e.id}</id><yt:videoId>${e.id}</yt:videoId>` +
+      (e.mediaFirst ? media + title : title) +
+      `<author><name>x</name><uri>${emu.url}channel/${authorId}</uri></author>` +
+      `<published>${e.published ?? `2024-01-${String(20 - i).padStart(2, '0')}T10:00:00+00:00`}</published>` +
+      (e.mediaFirst ? '' : media) +
+      `</entry>`
+    );
+  };
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">' +
+    `<title>t</title><author><name>x</name><uri>${emu.url}channel/${authorId}</uri></author>` +
+    entries.map(entry).join('\n') +
+    '</feed>'
+  );
+}
+
+const entries = (n: number, prefix = 'v') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
+
+describe('Feed.getVideosList over HTTP', () => {
+  it('downloads 120 channels in batches of 50, 50 and 20 and merges their first ten entries newest first', async () => {
+    const ids = emu.control.addChannels(120);
+    emu.control.setLatency('feeds', 150);
+
+    const { videos, texts } = await load(ids);
+
+    expect(texts).toEqual([
+      'Processing: 50 of 120 channels from groups',
+      'Processing: 100 of 120 channels from groups',
+      'Processing: 120 of 120 channels from groups',
+      'Processing...',
+    ]);
+    // Every channel gives exactly its first ten entries (the emulator serves 15).
+    for (const id of ids) expect(new Set(idsOf(videos, id))).toEqual(new Set(firstTen(id)));
+    expect(videos).toHaveLength(1200);
+    const dates = videos.map((v) => v.publicationDate!);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    const sample = videos.find((v) => v.channelId === ids[7])!;
+    expect(sample).toMatchObject({ channelTitle: 'Channel 7', channelImage: `${emu.url}avatar/7.jpg` });
+    expect(sample.previewImage).toBe(`${emu.url}vi/${sample.id}/maxresdefault.jpg`);
+    expect(sample.publicationDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(typeof sample.views).toBe('number');
+
+    // Batches start together, one after the other, with no account headers.
+    const log = feedRequests();
+    expect(log.map((e) => e.query.channel_id).sort()).toEqual([...ids].sort());
+    const at = log.map((e) => e.at).sort((a, b) => a - b);
+    const spread = (from: number, to: number) => at[to]! - at[from]!;
+    expect([spread(0, 49), spread(50, 99), spread(100, 119)].every((s) => s < 150)).toBe(true);
+    expect(spread(49, 50)).toBeGreaterThanOrEqual(140);
+    expect(spread(99, 100)).toBeGreaterThanOrEqual(140);
+    for (const e of log) {
+      expect(e.headers.authorization).toBeUndefined();
+      expect(e.headers['x-goog-authuser']).toBeUndefined();
+    }
+  });
+
+  it('publishes only "Processing..." for an empty channel map', async () => {
+    expect(await load([])).toEqual({ videos: [], texts: ['Processing...'] });
+    expect(feedRequests()).toHaveLength(0);
+  });
+
+  describe('one channel never costs the others their videos', () => {
+    const truncated = async (id: string) => {
+      const body = await (await fetch(`${emu.url}feeds/videos.xml?channel_id=${id}`)).text();
+      return body.slice(0, Math.floor(body.length * 0.6));
+    };
+    const cases: {
+      name: string;
+      reply: (victim: string) => Promise<{ status: number; contentType?: string; body: string | Uint8Array }>;
+      logged?: RegExp;
+    }[] = [
+      {
+        name: 'a 404 answer',
+        reply: async () => ({ status: 404, contentType: 'text/html', body: '<html/>' }),
+      },
+      { name: 'a 500 answer', reply: async () => ({ status: 500, body: 'oops' }) },
+      {
+        name: 'a malformed document',
+        reply: async () => ({
+          status: 200,
+          body: '<feed xmlns="http://www.w3.org/2005/Atom"><entry></feed>',
+        }),
+        logged: /Malformed XML/,
+      },
+      {
+        name: 'a truncated body',
+        reply: async (v) => ({ status: 200, body: await truncated(v) }),
+        logged: /not closed \(truncated\?\)/,
+      },
+      {
+        name: 'an HTML consent page answered with 200',
+        reply: async () => ({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Before you continue</title></head><body><form></form></body></html>',
+        }),
+        logged: /Not an Atom feed: the root element is <html>/,
+      },
+      {
+        name: 'an entry among the first ten without its view count',
+        reply: async (v) => ({
+          status: 200,
+          body: atomFeed(
+            v,
+            entries(12).map((e, i) => (i === 2 ? { ...e, views: null } : e)),
+          ),
+        }),
+        logged: /Entry 3 has no <media:statistics>/,
+      },
+      {
+        name: 'an unreadable date',
+        reply: async (v) => ({ status: 200, body: atomFeed(v, [{ id: 'a', published: 'yesterday' }]) }),
+        logged: /Unreadable date "yesterday"/,
+      },
+      {
+        name: 'an unreadable view count',
+        reply: async (v) => ({ status: 200, body: atomFeed(v, [{ id: 'a', views: '1,234' }]) }),
+        logged: /unreadable view count "1,234"/,
+      },
+      {
+        name: 'an external entity (never fetched or expanded)',
+        reply: async (v) => ({
+          status: 200,
+          body: atomFeed(v, [{ id: 'a', title: '&xxe;' }]).replace(
+            '<feed ',
+            '<!DOCTYPE feed [<!ENTITY xxe SYSTEM "file:///etc/passwd">]><feed ',
+          ),
+        }),
+        logged: /Unknown or malformed entity reference "&xxe;"/,
+      },
+      {
+        name: 'a body that is not UTF-8 although it says so',
+        reply: async (v) => {
+          const text = atomFeed(v, [{ id: 'a', title: 'XX' }]);
+          const body = Buffer.from(text, 'utf8');
+          body[text.indexOf('XX')] = 0xff;
+          return { status: 200, contentType: 'text/xml; charset=UTF-8', body };
+        },
+        logged: /utf-8/i,
+      },
+    ];
+
+    it.each(cases)('$name', async ({ reply, logged }) => {
+      const ids = emu.control.addChannels(4);
+      const victim = ids[2]!;
+      emu.control.setFeedOverride(victim, await reply(victim));
+
+      const { videos, texts } = await load(ids);
+
+      expect(idsOf(videos, victim)).toEqual([]);
+      for (const id of ids.filter((i) => i !== victim)) {
+        expect(new Set(idsOf(videos, id))).toEqual(new Set(firstTen(id)));
+      }
+      expect(texts).toEqual(['Processing: 4 of 4 channels from groups', 'Processing...']);
+      const lines = fakes.logs.filter((l) => l.includes(victim));
+      if (logged) {
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(new RegExp(`^Feed of channel ${victim} skipped: `));
+        expect(lines[0]).toMatch(logged);
+      } else {
+        expect(fakes.logs).toEqual([]);
+      }
+    });
+
+    it.each([
+      { fault: 'drop' as const, logged: /failed: / },
+      { fault: 'hang' as const, logged: /failed: no answer within 400 ms/ },
+    ])('a request that gets $fault drops only its own channel', async ({ fault, logged }) => {
+      overrideConfig({ feedTimeoutMs: 400 });
+      const ids = emu.control.addChannels(10);
+      emu.control.failNext('feeds', 1, fault);
+
+      const { videos } = await load(ids);
+
+      const failed = feedRequests().find((e) => e.status === undefined)!.query.channel_id!;
+      expect(idsOf(videos, failed)).toEqual([]);
+      for (const id of ids.filter((i) => i !== failed)) {
+        expect(new Set(idsOf(videos, id))).toEqual(new Set(firstTen(id)));
+      }
+      expect(fakes.logs).toHaveLength(1);
+      expect(fakes.logs[0]).toMatch(new RegExp(`^Feed request for channel ${failed} failed`));
+      expect(fakes.logs[0]).toMatch(logged);
+    });
+  });
+
+  it.each([
+    { contentType: 'text/xml; charset=ISO-8859-1', encoding: 'latin1' as const },
+    { contentType: 'text/xml', encoding: 'latin1' as const },
+    { contentType: 'application/atom+xml; charset="utf-8"', encoding: 'utf8' as const },
+  ])('decodes a body sent as $contentType', async ({ contentType, encoding }) => {
+    const [id] = emu.control.addChannels(1);
+    const title = 'Crème brûlée à Zürich, Ñandú ©';
+    emu.control.setFeedOverride(id!, {
+      status: 200,
+      contentType,
+      body: Buffer.from(atomFeed(id!, [{ id: 'a', title }]), encoding),
+    });
+    const { videos } = await load([id!]);
+    expect(videos.map((v) => v.title)).toEqual([title]);
+  });
+
+  it('reads each entry by qualified names, decodes entities and converts dates to UTC', async () => {
+    const [id, other] = emu.control.addChannels(2);
+    const stranger = 'UCnot-in-the-map-at-all0';
+    emu.control.setFeedOverride(id!, {
+      status: 200,
+      body: atomFeed(id!, [
+        {
+          id: 'e0',
+          mediaFirst: true,
+          title: 'Tom &amp; Jerry &lt;3 &quot;007&quot; &apos;s &#233;&#x1F600;',
+          published: '2024-03-05T23:07:44+02:00',
+        },
+        {
+          id: 'e1',
+          published: '2024-03-05T21:07:44+00:00',
+          thumbnail: 'https://i.ytimg.com/vi/e1/hqdefault_live.jpg',
+        },
+        ...entries(13, 'f'),
+        // Past the tenth entry nothing is read, so a missing element there is no fault.
+        { id: 'late', views: null },
+      ]),
+    });
+    emu.control.setFeedOverride(other!, { status: 200, body: atomFeed(other!, entries(2, 'g'), stranger) });
+
+    const { videos } = await load([id!, other!]);
+
+    const mine = videos.filter((v) => v.id.startsWith('e') || v.id.startsWith('f'));
+    expect(new Set(mine.map((v) => v.id))).toEqual(
+      new Set(['e0', 'e1', ...entries(8, 'f').map((e) => e.id)]),
+    );
+    expect(videos.find((v) => v.id === 'e0')).toMatchObject({
+      title: 'Tom & Jerry <3 "007" \'s é😀',
+      publicationDate: '2024-03-05 21:07',
+      views: 100,
+      channelId: id,
+      channelTitle: 'Channel 0',
+    });
+    expect(videos.find((v) => v.id === 'e1')).toMatchObject({
+      publicationDate: '2024-03-05 21:07',
+      previewImage: 'https://i.ytimg.com/vi/e1/maxresdefault_live.jpg',
+    });
+    // The author names a channel outside the map: videos without channel fields.
+    const strangers = videos.filter((v) => v.id.startsWith('g'));
+    expect(strangers).toHaveLength(2);
+    for (const v of strangers) {
+      expect([v.channelId, v.channelTitle, v.channelImage]).toEqual([undefined, undefined, undefined]);
+    }
+  });
+});
+
+describe('FeedCache', () => {
+  const HOUR = 3_600_000;
+
+  it('serves the saved feed for three hours without a request; later or forced, it downloads', async () => {
+    const ids = emu.control.addChannels(3);
+    const map = channelMap(ids);
+    const first = await new FeedCache().getVideosList(progress(), map);
+    expect(feedRequests()).toHaveLength(3);
+
+    fakes.clock.advance(3 * HOUR);
+    const sink = progress();
+    const cached = await new FeedCache().getVideosList(sink, map);
+    expect(feedRequests()).toHaveLength(3);
+    expect(sink.texts).toEqual([]);
+    expect(cached.videos.map((v) => v.stringify())).toEqual(first.videos.map((v) => v.stringify()));
+
+    await new FeedCache().getVideosList(progress(), map, true);
+    expect(feedRequests()).toHaveLength(6);
+
+    fakes.clock.advance(3 * HOUR + 1);
+    await new FeedCache().getVideosList(progress(), map);
+    expect(feedRequests()).toHaveLength(9);
+  });
+
+  it('saves an empty feed as "{}" and downloads again on the next call', async () => {
+    const [gone, alive] = emu.control.addChannels(2);
+    emu.control.removeChannel(gone!);
+    const empty = await new FeedCache().getVideosList(progress(), channelMap([gone!]));
+    expect(empty.videos).toEqual([]);
+    expect(fakes.preferences.getString('feed')).toBe('{}');
+
+    const list = await new FeedCache().getVideosList(progress(), channelMap([alive!]));
+    expect(new Set(idsOf(list.videos))).toEqual(new Set(firstTen(alive!)));
+    expect(feedRequests()).toHaveLength(2);
+  });
+});
+
+describe('Feed helpers', () => {
+  const feed = new Feed();
+
+  it('cuts ids into consecutive batches of 50', () => {
+    const ids = Array.from({ length: 120 }, (_, i) => `c${i}`);
+    expect(feed.getChunks(ids).map((b) => [b[0], b.length])).toEqual([
+      ['c0', 50],
+      ['c50', 50],
+      ['c100', 20],
+    ]);
+    expect(feed.getChunks(ids.slice(0, 50))).toHaveLength(1);
+    expect(feed.getChunks([])).toEqual([]);
+  });
+
+  it('queryAttribute finds the first element of the exact qualified name, then its text or attribute', () => {
+    const doc = parseXmlDocument(
+      '<feed xmlns="http://www.w3.org/2005/Atom" xmlns:media="m"><entry><media:group><media:title>no</media:title>' +
+        '<media:thumbnail url="a&amp;b"/></media:group><title>y<b>e</b>s</title><title>later</title></entry></feed>',
+    ).root;
+    expect(feed.queryAttribute(doc, 'title')).toBe('yes');
+    expect(feed.queryAttribute(doc, 'media:thumbnail->url')).toBe('a&b');
+    expect(feed.queryAttribute(doc, 'media:thumbnail->width')).toBeUndefined();
+    expect(feed.queryAttribute(doc, 'yt:videoId')).toBeUndefined();
+  });
+
+  it.each([
+    ['2024-03-05T21:07:44+00:00', '2024-03-05 21:07'],
+    ['2024-03-05T23:07:44+02:00', '2024-03-05 21:07'],
+    ['2024-03-05T21:07:44Z', '2024-03-05 21:07'],
+    ['2024-03-01T01:00:00+02:00', '2024-02-29 23:00'],
+    ['2023-12-31T22:30:00-01:45', '2024-01-01 00:15'],
+    ['2024-03-05T21:07:44.123+0000', '2024-03-05 21:07'],
+    ['2024-03-05 21:07', '2024-03-05 21:07'],
+    ['2024-03-05', '2024-03-05 00:00'],
+  ])('dateFormat(%s) is %s', (text, expected) => {
+    expect(feed.dateFormat(text)).toBe(expected);
+  });
+
+  it('dateFormat gives "" for no text and refuses what is not a date', () => {
+    expect(feed.dateFormat(undefined)).toBe('');
+    for (const bad of [
+      '',
+      'yesterday',
+      '2024-02-30T00:00:00Z',
+      '2024-13-01',
+      '2024-03-05T24:00:00Z',
+      '2024-03-05T10:00:00+24:00',
+    ]) {
+      expect(() => feed.dateFormat(bad)).toThrow(`Unreadable date ${JSON.stringify(bad)}`);
+    }
+  });
+});

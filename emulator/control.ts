@@ -350,6 +350,14 @@ export async function handleControl(ctx: Ctx, control: EmulatorControl): Promise
     });
     return;
   }
+  if (name === 'driveFile') {
+    // For a person with a browser: the groups file as stored, "?email=" picks the account.
+    const email = ctx.query.get('email') ?? control.accounts.google;
+    const file = control.driveFiles(email).find((f) => f.name === GROUPS_FILE_NAME);
+    if (!file) return jsonReply(ctx, 404, { error: `No ${GROUPS_FILE_NAME} for ${email}` });
+    send(ctx, 200, 'application/json; charset=utf-8', file.text);
+    return;
+  }
   if (!CONTROL_METHODS.has(name)) {
     jsonReply(ctx, 404, { error: `Unknown control method: ${name}` });
     return;
@@ -366,7 +374,21 @@ export async function handleControl(ctx: Ctx, control: EmulatorControl): Promise
         return;
       }
     }
-  } else if (ctx.method !== 'GET') {
+  } else if (ctx.method === 'GET') {
+    // GET takes its arguments as ?args=<JSON array>, or ?email= for the per-account views.
+    const raw = ctx.query.get('args');
+    if (raw) {
+      try {
+        const parsed: unknown = JSON.parse(raw);
+        args = Array.isArray(parsed) ? parsed : [parsed];
+      } catch {
+        jsonReply(ctx, 400, { error: 'args must be a JSON array' });
+        return;
+      }
+    } else if (ctx.query.has('email')) {
+      args = [ctx.query.get('email')];
+    }
+  } else {
     jsonReply(ctx, 405, { error: 'Use GET or POST' });
     return;
   }

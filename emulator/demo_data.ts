@@ -217,6 +217,20 @@ function makeVideos(state: State, channel: ChannelRec, rng: Rng): void {
   }
 }
 
+// Sentences for descriptions, made once: picking whole sentences keeps large feeds cheap to write.
+const SENTENCES: string[] = (() => {
+  const rng = streamRng(7, 'sentences');
+  const out: string[] = [];
+  for (let k = 0; k < 512; k++) {
+    const n = intBetween(rng, 8, 22);
+    const words: string[] = [];
+    for (let i = 0; i < n; i++) words.push(pick(rng, DESCRIPTION_WORDS));
+    const sentence = words.join(' ');
+    out.push(sentence.charAt(0).toUpperCase() + sentence.slice(1) + '.');
+  }
+  return out;
+})();
+
 /** Long, varied description text (the real feeds carry the full description of every video). */
 export function videoDescription(video: VideoRec, channelTitle: string): string {
   const rng = streamRng(video.seed, 'description');
@@ -224,11 +238,7 @@ export function videoDescription(video: VideoRec, channelTitle: string): string 
   let size = 0;
   const target = 1250 + Math.floor(rng() * 800);
   while (size < target) {
-    const n = intBetween(rng, 8, 22);
-    const words: string[] = [];
-    for (let i = 0; i < n; i++) words.push(pick(rng, DESCRIPTION_WORDS));
-    const sentence = words.join(' ');
-    const line = sentence.charAt(0).toUpperCase() + sentence.slice(1) + '.';
+    const line = SENTENCES[Math.floor(rng() * SENTENCES.length)] as string;
     lines.push(line);
     size += line.length + 1;
   }

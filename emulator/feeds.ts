@@ -11,8 +11,9 @@ export function xmlText(text: string): string {
   );
 }
 
-const FEED_CACHE_LIMIT = 400;
-const cache = new WeakMap<State, Map<string, Buffer>>();
+// Rendered documents are kept up to this many bytes, enough for a 2,000-channel bench run.
+const FEED_CACHE_BYTES = 128 * 1024 * 1024;
+const cache = new WeakMap<State, { docs: Map<string, Buffer>; bytes: number }>();
 
 export function feedDocument(state: State, channel: ChannelRec, base: string): string {
   const bare = channel.id.startsWith('UC') ? channel.id.slice(2) : channel.id;
@@ -82,18 +83,20 @@ export function handleFeed(ctx: Ctx): void {
   }
   let perState = cache.get(state);
   if (!perState) {
-    perState = new Map();
+    perState = { docs: new Map(), bytes: 0 };
     cache.set(state, perState);
   }
   const key = `${ctx.base}|${id}`;
-  let doc = perState.get(key);
+  let doc = perState.docs.get(key);
   if (!doc) {
     doc = Buffer.from(feedDocument(state, channel, ctx.base), 'utf8');
-    if (perState.size >= FEED_CACHE_LIMIT) {
-      const oldest = perState.keys().next().value;
-      if (oldest !== undefined) perState.delete(oldest);
+    while (perState.bytes + doc.length > FEED_CACHE_BYTES && perState.docs.size > 0) {
+      const [oldestKey, oldest] = perState.docs.entries().next().value as [string, Buffer];
+      perState.docs.delete(oldestKey);
+      perState.bytes -= oldest.length;
     }
-    perState.set(key, doc);
+    perState.docs.set(key, doc);
+    perState.bytes += doc.length;
   }
   send(ctx, 200, 'text/xml; charset=UTF-8', doc, { 'Cache-Control': 'public, max-age=900' });
 }

@@ -191,8 +191,33 @@ export async function handleRoot(ctx: Ctx, _p: string[], cfg: ServerConfig): Pro
       'Harvelwind emulator',
       `<div class="card" data-testid="emulator-home"><h1>Harvelwind emulator</h1>
 <p>Local stand-in for Google OAuth, Drive, YouTube, Mixpanel and Imgur.</p><ul>${accounts}</ul>
-<p><a href="/o/oauth2/v2/auth?response_type=code&client_id=demo-youtube-client.apps.googleusercontent.com&redirect_uri=http%3A%2F%2F127.0.0.1%2Fcallback&scope=https%3A%2F%2Fwww.googleapis.com%2Fauth%2Fyoutube.readonly&state=demo">Account chooser</a>
-· <a href="/__control/">Control endpoints</a> · <a href="/site/">Product site</a></p></div>`,
+<p><a href="/o/oauth2/v2/auth?${new URLSearchParams({
+        response_type: 'code',
+        client_id: cfg.app.youtubeClientId,
+        redirect_uri: `${ctx.base}oauth2/callback`,
+        scope: `${ctx.base}auth/youtube.readonly`,
+        state: 'demo',
+      })
+        .toString()
+        .replace(/&/g, '&amp;')}">Account chooser</a>
+· <a href="/__control/driveFile?email=${encodeURIComponent(state.accounts.values().next().value?.email ?? '')}">Demo groups file</a>
+· <a href="/__control/">Control endpoints</a> · <a href="/site/">Product site</a> · <a href="/security">Account security</a></p></div>`,
+    ),
+  );
+}
+
+/** GET oauth2/callback: where the home page's sign-in link lands; shows what came back. */
+export function handleCallback(ctx: Ctx): void {
+  const rows = [...ctx.query].map(
+    ([k, v]) =>
+      `<li><b>${escapeHtml(k)}</b>: <code data-testid="callback-${escapeHtml(k)}">${escapeHtml(v)}</code></li>`,
+  );
+  sendHtml(
+    ctx,
+    200,
+    page(
+      'Signed in',
+      `<div class="card" data-testid="callback"><h1>Back from the account chooser</h1><ul>${rows.join('')}</ul></div>`,
     ),
   );
 }

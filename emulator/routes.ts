@@ -14,6 +14,7 @@ import {
   handleUserInfo,
 } from './oauth';
 import {
+  handleCallback,
   handleChannelPage,
   handleEmbed,
   handleIframeApi,
@@ -108,6 +109,7 @@ export const routes: Route[] = [
   // YouTube site
   { name: 'feeds', methods: ['GET'], pattern: /^feeds\/videos\.xml$/, handler: handleFeed },
 
+  { name: 'pages', methods: ['GET'], pattern: /^oauth2\/callback$/, handler: handleCallback },
   { name: 'pages', methods: ['GET'], pattern: /^watch$/, handler: handleWatch },
   { name: 'pages', methods: ['GET'], pattern: /^watch_videos$/, handler: handleWatchVideos },
   {

@@ -42,7 +42,7 @@ describe('image upload', () => {
   const png = encodePng(2, 2, new Uint8Array(12).fill(200));
   const upload = (headers: Record<string, string>, field = 'image') => {
     const form = new FormData();
-    form.append(field, new Blob([png], { type: 'application/octet-stream' }));
+    form.append(field, new Blob([new Uint8Array(png)], { type: 'application/octet-stream' }));
     return fetch(`${emu.url}3/image`, { method: 'POST', headers, body: form });
   };
   const good = {

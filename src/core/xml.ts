@@ -2,6 +2,8 @@
 // the browser and Node, but it is forgiving by design: it never reads a DTD (so nothing external
 // is fetched or expanded), yet it also accepts truncated bodies and junk. The checks here turn
 // those into errors, and entities are decoded only in the strings that are actually read.
+// Some of txml's tolerance remains (an end tag that merely contains the open tag's name is
+// accepted); generated feeds never look like that, and broken or cut-off ones are caught.
 // The plain-XML entry point ('txml/txml') is used because the package's main one pulls in
 // node:stream for its streaming parser.
 import { parse as parseTxml, type TNode } from 'txml/txml';

@@ -16,6 +16,8 @@ beforeAll(async () => {
   pointConfigAt(emu.url);
 });
 afterAll(() => emu.close());
+// The emulator's access tokens start with "ya29."; none may reach the debug log.
+afterEach(() => expect(fakes.logs.filter((l) => l.includes('ya29.'))).toEqual([]));
 beforeEach(() => {
   emu.control.reset();
   fakes = installFakePlatform();

@@ -14,7 +14,12 @@ const config: ExpoConfig = {
     versionCode: Number(process.env.EXPO_PUBLIC_BUILD_NUMBER || '1'),
   },
   web: { bundler: 'metro', output: 'single', name: 'Harvelwind' },
-  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-screen-orientation', '@react-native-google-signin/google-signin'],
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    'expo-screen-orientation',
+    '@react-native-google-signin/google-signin',
+  ],
 };
 
 export default config;

@@ -1,11 +1,11 @@
 import { test, expect } from './fixtures';
+import { PNG } from './png';
 
 const NO_CONNECTION =
   'Harvelwind cannot function properly without an active internet connection. \n\nPlease check your internet connection and try again';
 
 /** The colour of one pixel of a PNG screenshot, as "r,g,b". */
-async function pixel(png: Buffer, x: number, y: number): Promise<string> {
-  const { PNG } = await import('./png');
+function pixel(png: Buffer, x: number, y: number): string {
   const img = PNG.decode(png);
   const i = (y * img.width + x) * 4;
   return `${img.data[i]},${img.data[i + 1]},${img.data[i + 2]}`;
@@ -14,7 +14,8 @@ async function pixel(png: Buffer, x: number, y: number): Promise<string> {
 test.describe('home shell', () => {
   test('opens on the first of four icon-only tabs and swaps pages from the bar', async ({ app, page }) => {
     await app.open();
-    for (const name of ['groups', 'feed', 'channels', 'options'] as const) await expect(app.tab(name)).toBeVisible();
+    for (const name of ['groups', 'feed', 'channels', 'options'] as const)
+      await expect(app.tab(name)).toBeVisible();
     await expect(app.tab('groups')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('Your groups will appear here.')).toBeVisible();
     await app.snapshot('home-light');
@@ -49,10 +50,10 @@ test.describe('home shell', () => {
     // Sample the page as early as possible: at the first paint and at the first frame with the home.
     await page.reload({ waitUntil: 'commit' });
     const early = await page.screenshot();
-    expect(await pixel(early, 200, 400)).toBe('66,66,66');
+    expect(pixel(early, 200, 400)).toBe('66,66,66');
     await expect(page.getByTestId('explorer')).toBeVisible();
     const first = await page.screenshot();
-    expect(await pixel(first, 200, 400)).toBe('66,66,66');
+    expect(pixel(first, 200, 400)).toBe('66,66,66');
     await expect(page.getByTestId('explorer')).toHaveAttribute('aria-label', 'home-dark');
     await app.snapshot('home-dark');
   });

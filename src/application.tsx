@@ -1,7 +1,12 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { DarkTheme, DefaultTheme, NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  NavigationIndependentTree,
+} from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthenticationBloc } from './blocs/authentication';
 import { ChannelsBloc } from './blocs/channels';
@@ -77,7 +82,10 @@ function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
 function NoConnectionFrame({ mode }: { mode: ThemeMode }) {
   return (
     <Frame mode={mode}>
-      <View style={[styles.fill, { backgroundColor: paperThemes[mode].colors.background }]} testID="no-connection">
+      <View
+        style={[styles.fill, { backgroundColor: paperThemes[mode].colors.background }]}
+        testID="no-connection"
+      >
         <View style={styles.offline}>
           <Text style={styles.offlineText}>{NO_CONNECTION_TEXT}</Text>
         </View>
@@ -120,7 +128,10 @@ function ConnectedBranch({ mode }: { mode: ThemeMode }) {
     <BlocsProvider blocs={blocs}>
       <Frame mode={mode}>
         <NavigationIndependentTree>
-          <NavigationContainer theme={navigationThemes[mode]} documentTitle={{ formatter: () => 'Harvelwind' }}>
+          <NavigationContainer
+            theme={navigationThemes[mode]}
+            documentTitle={{ formatter: () => 'Harvelwind' }}
+          >
             <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
               <Explorer layouts={layouts} style={explorerStyle(mode)} />
             </SafeAreaView>

@@ -58,7 +58,8 @@ function url(name: string, value: string | undefined, fallback: string): string 
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`Setting EXPO_PUBLIC_${name} must be a positive integer`);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`Setting EXPO_PUBLIC_${name} must be a positive integer`);
   return n;
 }
 

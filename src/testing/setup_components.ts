@@ -2,6 +2,9 @@
 import 'react-native-gesture-handler/jestSetup';
 import { installFakePlatform } from './fakes';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 installFakePlatform();

@@ -49,9 +49,16 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
   // The background follows the theme with the same 200 ms switch as the rest of the app.
   const dark = useRef(new Animated.Value(style.themeMode === 'dark' ? 1 : 0)).current;
   useEffect(() => {
-    Animated.timing(dark, { toValue: style.themeMode === 'dark' ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+    Animated.timing(dark, {
+      toValue: style.themeMode === 'dark' ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
   }, [dark, style.themeMode]);
-  const background = dark.interpolate({ inputRange: [0, 1], outputRange: [homeBackground.light, homeBackground.dark] });
+  const background = dark.interpolate({
+    inputRange: [0, 1],
+    outputRange: [homeBackground.light, homeBackground.dark],
+  });
 
   const screens = useMemo(
     () =>
@@ -64,7 +71,11 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
   );
 
   return (
-    <Animated.View style={[styles.fill, { backgroundColor: background }]} testID="explorer" accessibilityLabel={`home-${style.themeMode}`}>
+    <Animated.View
+      style={[styles.fill, { backgroundColor: background }]}
+      testID="explorer"
+      accessibilityLabel={`home-${style.themeMode}`}
+    >
       <Tab.Navigator
         initialRouteName={layouts[0]?.name}
         tabBarPosition="bottom"
@@ -95,7 +106,11 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
               tabBarAccessibilityLabel: layout.label,
               tabBarButtonTestID: `tab-${layout.name}`,
               tabBarIcon: ({ color }) => (
-                <MaterialIcons name={layout.icon as keyof typeof MaterialIcons.glyphMap} size={ICON_SIZE} color={color} />
+                <MaterialIcons
+                  name={layout.icon as keyof typeof MaterialIcons.glyphMap}
+                  size={ICON_SIZE}
+                  color={color}
+                />
               ),
             }}
           />

@@ -3,7 +3,13 @@ import type { ThemeMode, ThemeNotifier } from './theme_manager';
 
 const ThemeNotifierContext = createContext<ThemeNotifier | undefined>(undefined);
 
-export function ThemeNotifierProvider({ notifier, children }: { notifier: ThemeNotifier; children: ReactNode }) {
+export function ThemeNotifierProvider({
+  notifier,
+  children,
+}: {
+  notifier: ThemeNotifier;
+  children: ReactNode;
+}) {
   return <ThemeNotifierContext.Provider value={notifier}>{children}</ThemeNotifierContext.Provider>;
 }
 

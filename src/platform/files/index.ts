@@ -26,7 +26,11 @@ export const documentFiles: DocumentFiles = {
 
 export const filePicker: FilePicker = {
   async pickOne(extensions) {
-    const res = await DocumentPicker.getDocumentAsync({ multiple: false, copyToCacheDirectory: true, type: '*/*' });
+    const res = await DocumentPicker.getDocumentAsync({
+      multiple: false,
+      copyToCacheDirectory: true,
+      type: '*/*',
+    });
     const asset = res.canceled ? undefined : res.assets[0];
     if (!asset) return undefined;
     if (extensions && !extensions.some((e) => asset.name.toLowerCase().endsWith('.' + e.toLowerCase()))) {

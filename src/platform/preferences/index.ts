@@ -40,7 +40,9 @@ export function loadPreferences(): Promise<PreferencesStore> {
       const next = prev
         .catch(() => {})
         .then(() =>
-          e === undefined ? AsyncStorage.removeItem(PREFIX + key) : AsyncStorage.setItem(PREFIX + key, encode(e)),
+          e === undefined
+            ? AsyncStorage.removeItem(PREFIX + key)
+            : AsyncStorage.setItem(PREFIX + key, encode(e)),
         );
       chains.set(key, next);
       return next;

@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Every check and test: type-check (native and web passes), lint, unit/integration/component tests,
+# then the browser journeys against a fresh web build. Ends with one summary line of counts.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh || exit 1
+
+mkdir -p test-results
+status=0
+step() {
+  echo "== $1"
+  shift
+  "$@" || status=1
+}
+
+step "typecheck" npm run --silent typecheck
+step "lint" npm run --silent lint
+step "jest" npx jest --ci --json --outputFile=test-results/jest.json
+step "web build" bash scripts/build_web.sh
+step "browser journeys" env PLAYWRIGHT_JSON_OUTPUT_NAME=test-results/playwright.json \
+  npx playwright test --reporter=list,json
+
+node scripts/test_summary.js test-results/jest.json test-results/playwright.json || status=1
+exit $status

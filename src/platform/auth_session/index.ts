@@ -1,6 +1,7 @@
 // Native: a Custom Tab that ends when the browser is sent to the callback scheme. Web sibling:
 // index.web.ts.
 import * as WebBrowser from 'expo-web-browser';
+import { config } from '../../config';
 import { canceledError, type AuthSession } from './types';
 
 export const authSession: AuthSession = {
@@ -17,4 +18,9 @@ export const authSession: AuthSession = {
 /** The native app never runs as a redirect page. */
 export function completeAuthRedirect(): boolean {
   return false;
+}
+
+/** The redirect URI of the YouTube account link: the app's own scheme on a device. */
+export function linkRedirectUri(): string {
+  return config.youtubeRedirectUri;
 }

@@ -26,3 +26,8 @@ export function completeAuthRedirect(): boolean {
   WebBrowser.maybeCompleteAuthSession();
   return true;
 }
+
+/** The redirect URI of the YouTube account link: a browser cannot be sent to an app scheme, so the same-origin page. */
+export function linkRedirectUri(): string {
+  return webRedirectUrl();
+}

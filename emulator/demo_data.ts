@@ -142,7 +142,7 @@ const VIDEO_TOPICS = [
 ];
 const VIDEO_SUFFIX = [
   '',
-  ' (Part 2)',
+  ' (Episode 2)',
   ' | Full Episode',
   ' #shorts',
   ' — Director’s Cut',

@@ -170,19 +170,19 @@ export function parseQuery(q: string): Pred {
 
 type FieldTree = Map<string, FieldTree | true>;
 
-export function parseFields(spec: string): FieldTree {
+export function parseFields(selection: string): FieldTree {
   let i = 0;
   function list(): FieldTree {
     const tree: FieldTree = new Map();
     for (;;) {
       let name = '';
-      while (i < spec.length && /[^,()]/.test(spec[i] as string)) name += spec[i++];
+      while (i < selection.length && /[^,()]/.test(selection[i] as string)) name += selection[i++];
       name = name.trim();
       let sub: FieldTree | true = true;
-      if (spec[i] === '(') {
+      if (selection[i] === '(') {
         i++;
         sub = list();
-        if (spec[i] !== ')') throw new Error('unbalanced fields');
+        if (selection[i] !== ')') throw new Error('unbalanced fields');
         i++;
       }
       if (name) {
@@ -200,7 +200,7 @@ export function parseFields(spec: string): FieldTree {
           }
         }
       }
-      if (spec[i] === ',') {
+      if (selection[i] === ',') {
         i++;
         continue;
       }
@@ -208,7 +208,7 @@ export function parseFields(spec: string): FieldTree {
     }
   }
   const tree = list();
-  if (i !== spec.length) throw new Error('unbalanced fields');
+  if (i !== selection.length) throw new Error('unbalanced fields');
   return tree;
 }
 

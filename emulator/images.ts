@@ -255,7 +255,7 @@ export function thumbnailJpeg(videoId: string, width: number, height: number): B
   return encodeJpeg(width, height, (bx, by) => {
     const cx = (bx + 0.5) / bw - 0.5;
     const cy = ((by + 0.5) / bh - 0.5) * (height / width);
-    const tri = cx > -0.06 && cx < 0.08 && Math.abs(cy) < (0.08 - cx) * 0.6;
+    const tri = cx > -0.1 && cx < 0.12 && Math.abs(cy) < (0.12 - cx) * 0.5;
     if (tri) return [245, 245, 245];
     const t = (bx / bw + by / bh) / 2;
     return [0, 1, 2].map((i) => Math.round((from[i] as number) * (1 - t) + (to[i] as number) * t)) as Rgb;

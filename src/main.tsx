@@ -2,11 +2,15 @@ import { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 import { App } from './app';
 import { ThemeNotifier, type ThemeMode } from './components/core/theme_manager';
+import { authSession, completeAuthRedirect } from './platform/auth_session';
+import { cipher } from './platform/cipher';
 import { systemClock } from './platform/clock';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/device_info';
 import { documentFiles, filePicker } from './platform/files';
+import { googleSignIn } from './platform/google_sign_in';
 import { loadPreferences } from './platform/preferences';
+import { random } from './platform/random';
 import { installPlatform, log, type Platform } from './platform/registry';
 import { systemUI } from './platform/system_ui';
 import { urlOpener } from './platform/url_opener';
@@ -16,8 +20,11 @@ type Registration = [name: string, register: () => Partial<Platform>];
 // In start-up order; one that throws is reported and skipped so the rest of the app still starts.
 const registrations: Registration[] = [
   ['file chooser', () => ({ filePicker })],
+  ['in-app browser', () => ({ authSession })],
+  ['Google sign-in', () => ({ googleSignIn })],
   ['application directories', () => ({ documentFiles })],
   ['persistent key-value store', () => ({ preferences: loadPreferences })],
+  ['protected key store', () => ({ cipher, random })],
   ['URL opener', () => ({ urlOpener })],
   ['connectivity', () => ({ connectivity })],
   ['device information', () => ({ deviceInfo })],
@@ -51,7 +58,12 @@ function Root() {
   return mode ? <App initialMode={mode} /> : null;
 }
 
+/** The sign-in popup's landing page hands its address back to the app and shows nothing. */
+function RedirectLanding() {
+  return null;
+}
+
 export function main(): void {
   registerPlatformServices();
-  registerRootComponent(Root);
+  registerRootComponent(completeAuthRedirect() ? RedirectLanding : Root);
 }

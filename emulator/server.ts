@@ -44,6 +44,7 @@ export interface RunningEmulator {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 const LOOPBACK_HOST_HEADER = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
 const MAX_LOGGED_BODY = 1024 * 1024;
 
 export interface ServerConfig {
@@ -281,6 +282,18 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     };
 
     if (ctx.path === '__control' || ctx.path.startsWith('__control/')) {
+      // The knobs hand out tokens: pages from other sites must not reach them through a browser.
+      const origin = req.headers.origin;
+      if (origin && !LOOPBACK_ORIGIN.test(origin)) {
+        res.removeHeader('Access-Control-Allow-Origin');
+        send(
+          ctx,
+          403,
+          'application/json; charset=utf-8',
+          JSON.stringify({ error: 'Control is for local pages only' }),
+        );
+        return;
+      }
       await handleControl(ctx, control);
       return;
     }

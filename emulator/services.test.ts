@@ -94,6 +94,14 @@ describe('web build and CORS', () => {
     expect(res.headers.get('access-control-allow-headers')).toContain('x-goog-authuser');
     const api = await fetch(`${emu.url}drive/v3/files`, { headers: { Origin: 'http://localhost:8081' } });
     expect(api.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    // The control knobs (which hand out tokens) stay closed to pages of other sites.
+    const foreign = await fetch(`${emu.url}__control/accounts`, {
+      headers: { Origin: 'https://example.com' },
+    });
+    expect([foreign.status, foreign.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    expect(
+      (await fetch(`${emu.url}__control/accounts`, { headers: { Origin: 'http://localhost:8081' } })).status,
+    ).toBe(200);
   });
 
   it('serves files of the web build, falls back to index.html for app routes, and keeps API paths', async () => {

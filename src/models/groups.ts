@@ -5,6 +5,7 @@ import { kindOf, stringify, type JsonMap, type JsonValue } from '../core/ordered
 import { ImageMapping, FOLDER_ICON_PATH } from '../image_mapping/image_mapping';
 import { log } from '../platform/registry';
 import { Channel } from './channels';
+import { DEFAULT_SORT, accumulateCount, sortChannels, sortGroups } from './groups_merge';
 import { Meta, META_SECTIONS } from './meta';
 
 export interface GroupFields {
@@ -118,6 +119,62 @@ export class GroupsList {
       );
     }
     return new GroupsList({ groups, channelsIds });
+  }
+
+  /**
+   * Merges the groups with the known channels: each grouped channel found in `channels` is
+   * replaced by that map's own record (real title, avatar and new-video count), `newCount` is the
+   * number of a group's channels with new videos, `totalNewCount` adds the counts of its
+   * sub-groups down `subGroupsRaw`, and channels and groups are sorted by `sort`. With
+   * `newVideosCount` false the counts shown stay 0 and the groups keep the given order. Neither
+   * the list nor its groups are changed; `channelsIds` of the result holds the ids found.
+   */
+  static withNewChannels(
+    list: GroupsList,
+    channels: ReadonlyMap<string, Channel | undefined>,
+    options: { newVideosCount?: boolean; sort?: string; subGroupsRaw?: JsonMap } = {},
+  ): GroupsList {
+    const { newVideosCount = true, sort = DEFAULT_SORT, subGroupsRaw } = options;
+    const found = new Set<string>();
+    const counts = new Map<string, number>();
+    const merged: { group: Group; channels: Channel[]; count: number }[] = [];
+
+    for (const group of list.groups) {
+      const own: Channel[] = [];
+      let count = 0;
+      for (const channel of group.channels ?? []) {
+        const known = channels.get(channel.id);
+        if (known === undefined || known === null) {
+          own.push(channel);
+          continue;
+        }
+        own.push(known);
+        found.add(channel.id);
+        if (known.videos >= 1) count++;
+        counts.set(group.name, count);
+      }
+      merged.push({ group, channels: sortChannels(own, sort), count });
+    }
+
+    if (subGroupsRaw !== undefined) {
+      for (const name of [...subGroupsRaw.keys()]) accumulateCount(name, subGroupsRaw, counts);
+    }
+
+    // The records are made once, after the tree is summed: nothing else sees them before.
+    const groups = merged.map(({ group, channels: own, count }) => {
+      const newCount = newVideosCount ? count : 0;
+      return new Group({
+        name: group.name,
+        thumbnail: group.thumbnail,
+        channels: own,
+        newCount,
+        totalNewCount: counts.get(group.name) ?? newCount,
+        selected: false,
+        position: group.position,
+      });
+    });
+    if (newVideosCount) sortGroups(groups, sort);
+    return new GroupsList({ groups, channelsIds: found });
   }
 
   /** "qzc_collection", "qzc_meta", then one member per group, in list order. */

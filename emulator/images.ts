@@ -175,8 +175,7 @@ export function encodeJpeg(
     }
   }
   w.flush();
-  out.push(...w.bytes, 0xff, 0xd9);
-  return Buffer.from(out);
+  return Buffer.concat([Buffer.from(out), Buffer.from(w.bytes), Buffer.from([0xff, 0xd9])]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -142,6 +142,7 @@ export class GroupsList {
     for (const group of list.groups) {
       const own: Channel[] = [];
       let count = 0;
+      let anyFound = false;
       for (const channel of group.channels ?? []) {
         const known = channels.get(channel.id);
         if (known === undefined || known === null) {
@@ -150,9 +151,11 @@ export class GroupsList {
         }
         own.push(known);
         found.add(channel.id);
+        anyFound = true;
         if (known.videos >= 1) count++;
-        counts.set(group.name, count);
       }
+      // Only groups with a channel found get an entry; the others fall back to their own count.
+      if (anyFound) counts.set(group.name, count);
       merged.push({ group, channels: sortChannels(own, sort), count });
     }
 

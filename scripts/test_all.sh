@@ -5,7 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh || exit 1
 
-mkdir -p test-results
+mkdir -p test-output
 status=0
 step() {
   echo "== $1"
@@ -15,10 +15,10 @@ step() {
 
 step "typecheck" npm run --silent typecheck
 step "lint" npm run --silent lint
-step "jest" npx jest --ci --json --outputFile=test-results/jest.json
+step "jest" npx jest --ci --json --outputFile=test-output/jest.json
 step "web build" bash scripts/build_web.sh
-step "browser journeys" env PLAYWRIGHT_JSON_OUTPUT_NAME=test-results/playwright.json \
+step "browser journeys" env PLAYWRIGHT_JSON_OUTPUT_NAME=test-output/playwright.json \
   npx playwright test --reporter=list,json
 
-node scripts/test_summary.js test-results/jest.json test-results/playwright.json || status=1
+node scripts/test_summary.js test-output/jest.json test-output/playwright.json || status=1
 exit $status

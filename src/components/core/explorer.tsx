@@ -48,12 +48,17 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
 
   // The background follows the theme with the same 200 ms switch as the rest of the app.
   const dark = useRef(new Animated.Value(style.themeMode === 'dark' ? 1 : 0)).current;
+  const shownMode = useRef(style.themeMode);
   useEffect(() => {
-    Animated.timing(dark, {
+    if (shownMode.current === style.themeMode) return;
+    shownMode.current = style.themeMode;
+    const run = Animated.timing(dark, {
       toValue: style.themeMode === 'dark' ? 1 : 0,
       duration: 200,
       useNativeDriver: false,
-    }).start();
+    });
+    run.start();
+    return () => run.stop();
   }, [dark, style.themeMode]);
   const background = dark.interpolate({
     inputRange: [0, 1],

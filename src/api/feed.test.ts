@@ -113,14 +113,14 @@ describe('Feed.getVideosList over HTTP', () => {
     expect(sample.publicationDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(typeof sample.views).toBe('number');
 
-    // Batches start together, one after the other, with no account headers.
+    // The first 50 start together; after that a request starts only when an earlier one has
+    // ended, so with every answer taking 150 ms, request k arrives 150 ms after request k-50:
+    // never more than 50 in flight. No account headers.
     const log = feedRequests();
     expect(log.map((e) => e.query.channel_id).sort()).toEqual([...ids].sort());
     const at = log.map((e) => e.at).sort((a, b) => a - b);
-    const spread = (from: number, to: number) => at[to]! - at[from]!;
-    expect([spread(0, 49), spread(50, 99), spread(100, 119)].every((s) => s < 150)).toBe(true);
-    expect(spread(49, 50)).toBeGreaterThanOrEqual(140);
-    expect(spread(99, 100)).toBeGreaterThanOrEqual(140);
+    expect(at[49]! - at[0]!).toBeLessThan(150);
+    for (let k = 50; k < at.length; k++) expect(at[k]! - at[k - 50]!).toBeGreaterThanOrEqual(145);
     for (const e of log) {
       expect(e.headers.authorization).toBeUndefined();
       expect(e.headers['x-goog-authuser']).toBeUndefined();

@@ -58,12 +58,21 @@ export class Feed {
     const slicer = new TimeSlicer();
     let handled = 0;
 
-    let next = batches.length > 0 ? this.getXmlFeeds(batches[0]!) : undefined;
+    // Batch k+1 downloads while batch k arrives and is read, through one set of 50 request slots:
+    // each of its requests starts as one of batch k ends, so 50 are in flight nearly all the time
+    // and never more. Batch k+2 is queued only once batch k is in, so at most three batches of
+    // bodies are held at once. Batches are still read and reported one after the other, in order.
+    const slots = new RequestSlots(CHANNELS_PER_BATCH);
+    const pending: (Promise<FeedResponse[]> | undefined)[] = [];
+    const enqueue = (k: number) => {
+      if (k < batches.length) pending[k] = this.getXmlFeeds(batches[k]!, slots);
+    };
+    enqueue(0);
+    enqueue(1);
     for (let i = 0; i < batches.length; i++) {
-      const responses = await next!;
-      // The following batch starts only now that this one has fully arrived, so never more than
-      // one batch is in flight; its downloads run while this one is read.
-      next = i + 1 < batches.length ? this.getXmlFeeds(batches[i + 1]!) : undefined;
+      const responses = await pending[i]!;
+      pending[i] = undefined;
+      enqueue(i + 2);
       for (const response of responses) {
         if (response.statusCode !== 200) continue;
         await slicer.checkpoint();
@@ -88,12 +97,15 @@ export class Feed {
   }
 
   /**
-   * The answers for up to 50 channels, in the order of the ids, all requests started at once.
+   * The answers for up to 50 channels, in the order of the ids, all requests started at once
+   * (with `slots`, each as soon as a slot is free).
    * A request that fails or outlasts the feed timeout costs only its own channel: it is logged
    * and left out, and the rest of the batch is kept.
    */
-  async getXmlFeeds(ids: readonly string[]): Promise<FeedResponse[]> {
-    const answers = await Promise.all(ids.map((id) => fetchFeed(id)));
+  async getXmlFeeds(ids: readonly string[], slots?: RequestSlots): Promise<FeedResponse[]> {
+    const answers = await Promise.all(
+      ids.map((id) => (slots ? slots.run(() => fetchFeed(id)) : fetchFeed(id))),
+    );
     return answers.filter((a): a is FeedResponse => a !== undefined);
   }
 
@@ -190,6 +202,29 @@ export class Feed {
     } catch (e) {
       log(`Feed of channel ${response.channelId} skipped: ${errorText(e)}`);
       return [];
+    }
+  }
+}
+
+/** At most `limit` requests at a time; the others start in their order as slots free up. */
+export class RequestSlots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(limit: number) {
+    this.free = limit;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiter, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
     }
   }
 }

@@ -220,9 +220,6 @@ function readPrefix(
   rootName: string,
   limit: ReadLimit,
 ): XmlDocument | undefined {
-  // Comments, CDATA, instructions or declarations inside the root could hide an end tag from a
-  // plain text search; such documents are rare and simply read whole.
-  if (text.indexOf('<!', rootStart) >= 0 || text.indexOf('<?', rootStart) >= 0) return undefined;
   // Searching for "/name" is much faster than for "</name>": '<' and '>' are everywhere.
   const needle = `/${limit.childName}`;
   let cut = rootStart;
@@ -241,9 +238,12 @@ function readPrefix(
   delete root.pos;
   // The root closed before the cut: an odd document, read it whole.
   if (end > 0 && end <= cut && endsWithCloseTag(text, end, rootName)) return undefined;
-  // The cut is at the root's own level exactly when the rest closes the root and nothing more.
+  // The cut is at the root's own level only if the rest closes the root and nothing more...
   const after = balancedEnd(text, cut, rootName);
   if (after === undefined) return undefined;
+  // ...and only if none of the end tags counted was hidden in a comment or an instruction:
+  // then all of them closed children that were built.
+  if (descendants(root, limit.childName, limit.count).length < limit.count) return undefined;
   checkNothingAfterRoot(text, after);
   return { root, complete: false };
 }

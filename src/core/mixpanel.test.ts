@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { config, overrideConfig } from '../config';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { parseObject, type JsonMap } from './ordered_json';
-import { base64, Mixpanel } from './mixpanel';
+import { Mixpanel } from './mixpanel';
 
 // A stand-in tracking endpoint that keeps the raw query of every request.
 let server: Server;
@@ -111,14 +111,5 @@ describe('Mixpanel.track', () => {
     overrideConfig({ mixpanelUrl: base });
     expect(await Mixpanel.track('search')).toBeNull();
     expect(received).toEqual([]);
-  });
-});
-
-describe('base64', () => {
-  it('matches the standard alphabet with padding for every tail length', () => {
-    for (let n = 0; n < 40; n++) {
-      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 151 + n * 37) & 255);
-      expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    }
   });
 });

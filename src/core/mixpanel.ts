@@ -1,6 +1,7 @@
 // Usage events for the analytics service. Each event name goes out at most once a day per device
 // (the video-open event every time), with the app and device properties first. Callers never wait
 // for it and it never throws: a lost event must not disturb what the user is doing.
+import { encodeBase64 } from './base64';
 import { config } from '../config';
 import { encodeUtf8 } from './text_codec';
 import { stringify, type JsonMap } from './ordered_json';
@@ -49,32 +50,11 @@ export class Mixpanel {
           ['properties', properties],
         ]),
       );
-      const data = base64(encodeUtf8(body));
+      const data = encodeBase64(encodeUtf8(body));
       return await fetch(`${config.mixpanelUrl}track?data=${encodeURIComponent(data)}`);
     } catch (e) {
       log(`Analytics event "${event}" was not sent: ${(e as Error)?.message ?? String(e)}`);
       return null;
     }
   }
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Standard Base64 with padding; written out because Hermes and the browser differ in what they offer. */
-export function base64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
-  }
-  return out;
 }

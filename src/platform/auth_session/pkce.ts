@@ -1,7 +1,7 @@
 // Proof key for code exchange (RFC 7636, method S256) and the state value of an authorisation
 // request. SHA-256 comes from the caller's platform: WebCrypto on the web and in Node,
 // expo-crypto on a device.
-import { encodeBase64Url } from '../cipher/base64';
+import { encodeBase64Url } from '../../core/base64';
 import type { RandomSource } from '../random/types';
 
 export interface Pkce {

@@ -1,5 +1,5 @@
 import { FakeCipher } from './fake';
-import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
+import { decodeBase64, encodeBase64, encodeBase64Url } from '../../core/base64';
 import { SEALED_PREFIX } from './sealed';
 import { CipherError } from './types';
 

@@ -2,7 +2,7 @@
 // runs in JavaScript. Web sibling: index.web.ts.
 import * as SecureStore from 'expo-secure-store';
 import { platform } from '../registry';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../../core/base64';
 import { KEY_BYTES, nobleCipher } from './sealed';
 import type { Cipher } from './types';
 

@@ -3,7 +3,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
 import type { RandomSource } from '../random/types';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../../core/base64';
 import { CipherError, type Cipher } from './types';
 
 export const SEALED_PREFIX = 'gcm1:';

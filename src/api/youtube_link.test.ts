@@ -1,0 +1,240 @@
+// The YouTube account link over real HTTP: the emulator's authorisation pages, the PKCE code
+// exchange, the sealed record, and the link-status check. Only the browser is stood in for, by
+// following the emulator's pages with fetch.
+import { createHash } from 'node:crypto';
+import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { AuthenticationBloc } from '../blocs/authentication';
+import { GroupsBloc } from '../blocs/groups';
+import { config } from '../config';
+import { GoogleHttpClient } from '../core/google_http_client';
+import { bearerHeaders } from '../platform/google_sign_in/types';
+import { pointConfigAt } from '../testing/emulator_config';
+import { eventually, sentEvents, userPicks as pickAs, type BrowserUser } from '../testing/browser_user';
+import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { Subscriptions } from './subscriptions';
+import { checkYoutubeLink, linkYoutubeFromConnectPage } from './youtube_link';
+import { YOUTUBE_AUTH, YoutubeAuth, readYoutubeAuth, saveYoutubeAuth } from './youtube_token';
+import { toOrdered, type JsonMap } from '../core/ordered_json';
+
+// Expo's native hashing cannot load in plain Node; WebCrypto does the same digest here.
+jest.mock('./youtube_link_platform', () => {
+  const { subtleSha256 } = jest.requireActual('../platform/auth_session/pkce');
+  const { config: settings } = jest.requireActual('../config');
+  return { sha256: subtleSha256, linkRedirectUri: () => settings.youtubeRedirectUri };
+});
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+let auth: AuthenticationBloc;
+let groups: GroupsBloc;
+let messages: string[];
+const show = (text: string) => void messages.push(text);
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0 });
+  pointConfigAt(emu.url);
+});
+afterAll(() => emu.close());
+beforeEach(() => {
+  emu.control.reset();
+  fakes = installFakePlatform();
+  fakes.clock.set(Date.now());
+  auth = new AuthenticationBloc();
+  groups = new GroupsBloc();
+  messages = [];
+});
+
+const userPicks = (email: string, user?: BrowserUser) => pickAs(emu, fakes, email, user);
+
+const tokenInfo = async (token: string) =>
+  fetch(`${emu.url}oauth2/v3/tokeninfo?access_token=${encodeURIComponent(token)}`);
+const tokenRequests = () => emu.control.requestLog().filter((r) => r.path === '/oauth2/v4/token');
+const base64Url = (b: Buffer) =>
+  b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+
+const events = () => sentEvents(emu);
+
+describe('linking from the connect page', () => {
+  it('asks for the one scope with PKCE, stores the tokens sealed and reloads with the current client', async () => {
+    const email = emu.control.accounts.youtube;
+    userPicks(email);
+    const prefs = fakes.preferences;
+    await prefs.setString('subscriptions', '{}');
+    await prefs.setString('feed', '{}');
+    const signedIn = new GoogleHttpClient({ Authorization: 'Bearer x' });
+    auth.authCredetialAdd(signedIn);
+    const now = Math.floor(Date.now() / 1000);
+
+    await linkYoutubeFromConnectPage(auth, groups, show);
+
+    expect(messages).toEqual(['My YouTube account is connected']);
+    // The authorisation address: the query keys in their order, the app's callback scheme.
+    const [opened] = fakes.authSession.opened;
+    expect(opened!.callbackScheme).toBe('com.harvelwind.app');
+    const url = new URL(opened!.url);
+    expect(url.origin + url.pathname).toBe(config.oauthAuthorizeUrl);
+    expect([...url.searchParams.keys()]).toEqual([
+      'response_type',
+      'client_id',
+      'redirect_uri',
+      'scope',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
+    expect(url.searchParams.get('scope')).toBe(emu.url + 'auth/youtube.readonly');
+    expect(url.searchParams.get('client_id')).toBe(config.youtubeClientId);
+    expect(url.searchParams.get('redirect_uri')).toBe(config.youtubeRedirectUri);
+
+    // The code exchange: form members in order, and a verifier whose S256 digest is the challenge.
+    const [exchange] = tokenRequests();
+    const form = new URLSearchParams(exchange!.body);
+    expect([...form.keys()]).toEqual(['client_id', 'redirect_uri', 'grant_type', 'code', 'code_verifier']);
+    expect(form.get('grant_type')).toBe('authorization_code');
+    const verifier = form.get('code_verifier')!;
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(base64Url(createHash('sha256').update(verifier).digest())).toBe(
+      url.searchParams.get('code_challenge'),
+    );
+
+    // The record: sealed in the store, the expiry made absolute, the own channel's title.
+    const stored = prefs.getString(YOUTUBE_AUTH)!;
+    const record = (await readYoutubeAuth())!;
+    expect(stored).not.toContain(record.accessToken);
+    expect(stored).not.toContain(record.refreshToken!);
+    expect(record.expiresIn).toBeGreaterThanOrEqual(now + 3599);
+    expect(record.expiresIn).toBeLessThanOrEqual(now + 3600);
+    // The own channel of the chosen account, read with a token of its own.
+    const viewer = emu.control.issueToken({ email, scopes: ['youtube.readonly'] }).access_token;
+    const own = await new Subscriptions(new GoogleHttpClient(bearerHeaders(viewer))).channelName();
+    expect(record.channelTitle).toBe(own);
+    const info = (await (await tokenInfo(record.accessToken)).json()) as Record<string, string>;
+    expect(info).toMatchObject({ aud: config.youtubeClientId, scope: emu.url + 'auth/youtube.readonly' });
+
+    // The old account's records are gone; the groups reload with the client in force.
+    expect(prefs.getString('subscriptions')).toBeUndefined();
+    expect(prefs.getString('feed')).toBeUndefined();
+    expect(groups.groupsControllerRefresh.value).toBe(signedIn);
+  });
+
+  it('links all the same when the own channel cannot be read', async () => {
+    userPicks(emu.control.accounts.youtube);
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    emu.control.failNext('youtube', 1, { status: 500 });
+    await linkYoutubeFromConnectPage(auth, groups, show);
+    expect(messages).toEqual(['My YouTube account is connected']);
+    expect((await readYoutubeAuth())!.channelTitle).toBe('');
+  });
+
+  it('a closed browser shows nothing and sends nothing', async () => {
+    await linkYoutubeFromConnectPage(auth, groups, show);
+    await flush();
+    expect(messages).toEqual([]);
+    expect(fakes.preferences.getString('error')).toBeUndefined();
+    expect(events().some((e) => e.event === 'error')).toBe(false);
+  });
+
+  it.each([
+    [
+      'a refused consent (no code)',
+      { action: 'cancel' as const },
+      'Link is failed Exception: Authentication failed: Code is null.',
+    ],
+    [
+      'an answer for another request (state differs)',
+      { rewrite: (l: string) => l.replace(/state=[^&]+/, 'state=forged') },
+      'Link is failed Exception: Authentication failed: the answer does not belong to this request.',
+    ],
+  ])('%s fails before any token request and is reported', async (_name, user, message) => {
+    userPicks(emu.control.accounts.youtube, user);
+    await linkYoutubeFromConnectPage(auth, groups, show);
+    expect(messages).toEqual([message]);
+    expect(tokenRequests()).toEqual([]);
+    expect(fakes.preferences.getString(YOUTUBE_AUTH)).toBeUndefined();
+    const sent = await eventually(() => events().find((e) => e.event === 'error'));
+    expect(sent.properties).toMatchObject({
+      error: message.slice('Link is failed '.length),
+      page: 'auth_youtube',
+    });
+  });
+
+  it('an error reply of the code exchange stores nothing and keeps the earlier link', async () => {
+    const earlier = YoutubeAuth.fromTokenReply(
+      toOrdered({ access_token: 'old', expires_in: 3599, refresh_token: 'r' }) as JsonMap,
+    );
+    await saveYoutubeAuth(earlier);
+    // The chooser pages are "oauth" requests too: the fault is armed once the browser is done.
+    userPicks(emu.control.accounts.youtube, {
+      afterwards: () => emu.control.failNext('oauth', 1, { status: 400, body: '{"error":"invalid_grant"}' }),
+    });
+    await linkYoutubeFromConnectPage(auth, groups, show);
+    expect(messages).toEqual(['Link is failed YoutubeAuthError: Token request failed: invalid_grant']);
+    expect((await readYoutubeAuth())!.accessToken).toBe('old');
+    expect(groups.groupsControllerRefresh.hasValue).toBe(false);
+  });
+});
+
+describe('the link-status check', () => {
+  const google = () => emu.control.accounts.google;
+  const youtube = () => emu.control.accounts.youtube;
+  const handle = () => fakes.googleSignIn.service({ scopes: [] });
+
+  function signInWith(scopes: string[]) {
+    const t = emu.control.issueToken({ email: google(), scopes });
+    fakes.googleSignIn.signInAs(google(), t.access_token);
+  }
+  async function storeLink(lifetimeSec?: number): Promise<YoutubeAuth> {
+    const t = emu.control.issueToken({
+      email: youtube(),
+      scopes: ['youtube.readonly'],
+      clientId: config.youtubeClientId,
+      lifetimeSec,
+    });
+    const record = YoutubeAuth.fromTokenReply(toOrdered(t) as JsonMap).set('channel_title', '');
+    await saveYoutubeAuth(record);
+    return record;
+  }
+
+  it.each([
+    ['no record, nobody signed in', [], false],
+    ['no record, a Google account with the grant among others', ['drive.appdata', 'youtube.readonly'], true],
+    ['no record, a Google account without the grant', ['drive.appdata', 'youtube'], false],
+  ])('%s', async (_name, scopes, linked) => {
+    if (scopes.length > 0) signInWith(scopes);
+    expect(await checkYoutubeLink(handle())).toBe(linked);
+  });
+
+  it('a record whose token is accepted counts; a withdrawn one counts only with the Google grant', async () => {
+    const record = await storeLink();
+    expect(await checkYoutubeLink(handle())).toBe(true);
+    await fetch(`${emu.url}o/oauth2/revoke?token=${record.refreshToken}`, { method: 'POST' });
+    expect(await checkYoutubeLink(handle())).toBe(false);
+    signInWith(['drive.appdata', 'youtube.readonly']);
+    expect(await checkYoutubeLink(handle())).toBe(true);
+  });
+
+  it('renews an expired record first and keeps the renewed one', async () => {
+    const record = await storeLink();
+    fakes.clock.advance((record.expiresIn - Math.floor(fakes.clock.now() / 1000) + 1) * 1000);
+    emu.control.expireAllTokens();
+    expect(await checkYoutubeLink(handle())).toBe(true);
+    const renewed = (await readYoutubeAuth())!;
+    expect(renewed.accessToken).not.toBe(record.accessToken);
+    expect(renewed.refreshToken).toBe(record.refreshToken);
+  });
+
+  it('a refused renewal drops the record and checks the old token as it is', async () => {
+    const record = await storeLink();
+    fakes.clock.advance((record.expiresIn - Math.floor(fakes.clock.now() / 1000) + 1) * 1000);
+    emu.control.failNext('oauth', 1, { status: 400, body: '{"error":"invalid_grant"}' });
+    // The emulator's clock did not move, so the old token is still good there.
+    expect(await checkYoutubeLink(handle())).toBe(true);
+    expect(fakes.preferences.getString(YOUTUBE_AUTH)).toBeUndefined();
+  });
+
+  it('a record this device cannot unseal ends the check with an error', async () => {
+    await storeLink();
+    fakes.cipher.forgetKey();
+    await expect(checkYoutubeLink(handle())).rejects.toThrow(/cannot be read on this device/);
+  });
+});

@@ -1,0 +1,264 @@
+// The settings tab's flows with the real state objects over HTTP against the emulator: the
+// YouTube link with its unlink step, the Google account link, and the extension-file import.
+import { startEmulator, type RunningEmulator } from '../../../emulator/server';
+import { readYoutubeAuth, saveYoutubeAuth, YOUTUBE_AUTH, YoutubeAuth } from '../../api/youtube_token';
+import { AuthenticationBloc } from '../../blocs/authentication';
+import { FeedBloc } from '../../blocs/feed';
+import { GroupsBloc } from '../../blocs/groups';
+import { config } from '../../config';
+import { GoogleHttpClient } from '../../core/google_http_client';
+import { encodeUtf8 } from '../../core/text_codec';
+import { toOrdered, type JsonMap } from '../../core/ordered_json';
+import { pointConfigAt } from '../../testing/emulator_config';
+import { eventually, sentEvents, userPicks } from '../../testing/browser_user';
+import { flush, installFakePlatform, type FakePlatform } from '../../testing/fakes';
+import { OptionsTabState } from './options_tab_state';
+
+// Expo's native hashing cannot load in plain Node; WebCrypto does the same digest here.
+jest.mock('../../api/youtube_link_platform', () => {
+  const { subtleSha256 } = jest.requireActual('../../platform/auth_session/pkce');
+  const { config: settings } = jest.requireActual('../../config');
+  return { sha256: subtleSha256, linkRedirectUri: () => settings.youtubeRedirectUri };
+});
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+let auth: AuthenticationBloc;
+let groups: GroupsBloc;
+let feed: FeedBloc;
+let state: OptionsTabState;
+let messages: string[];
+let redraws: number;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0 });
+  pointConfigAt(emu.url);
+});
+afterAll(() => emu.close());
+beforeEach(() => {
+  emu.control.reset();
+  fakes = installFakePlatform();
+  fakes.clock.set(Date.now());
+  auth = new AuthenticationBloc();
+  groups = new GroupsBloc();
+  feed = new FeedBloc();
+  redraws = 0;
+  state = new OptionsTabState(() => redraws++);
+  state._initBloc(auth, groups, feed);
+  messages = [];
+  state._showSnackBar = (text) => void messages.push(text);
+});
+
+const google = () => emu.control.accounts.google;
+const youtube = () => emu.control.accounts.youtube;
+
+/** Every value a stream delivers from now on. */
+function collect<T>(stream: { listen(l: (v: T) => void): () => void; hasValue: boolean }): T[] {
+  const seen: T[] = [];
+  let skip = stream.hasValue;
+  stream.listen((v) => {
+    if (skip) skip = false;
+    else seen.push(v);
+  });
+  return seen;
+}
+
+function signInGoogle(scopes: string[]) {
+  const t = emu.control.issueToken({ email: google(), scopes });
+  fakes.googleSignIn.signInAs(google(), t.access_token);
+  return t.access_token;
+}
+
+async function storeLink(): Promise<YoutubeAuth> {
+  const t = emu.control.issueToken({
+    email: youtube(),
+    scopes: ['youtube.readonly'],
+    clientId: config.youtubeClientId,
+  });
+  const record = YoutubeAuth.fromTokenReply(toOrdered(t) as JsonMap).set('channel_title', 'Old');
+  await saveYoutubeAuth(record);
+  return record;
+}
+
+const OLD_FEED = '{"old":true}';
+const errorSent = () => fakes.preferences.getString('error') !== undefined;
+
+describe('the YouTube account tile', () => {
+  it('drops the old link and its records before the browser opens, empties channels and feed, then links', async () => {
+    const old = await storeLink();
+    await fakes.preferences.setString('subscriptions', '{}');
+    await fakes.preferences.setString('feed', OLD_FEED);
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    const channels = collect(groups.channelsItems);
+    let atBrowser: Record<string, unknown> = {};
+    userPicks(emu, fakes, youtube(), {
+      afterwards: () => {
+        atBrowser = {
+          record: fakes.preferences.getString(YOUTUBE_AUTH),
+          subscriptions: fakes.preferences.getString('subscriptions'),
+          feed: fakes.preferences.getString('feed'),
+          shown: state.youtubeLinked,
+        };
+      },
+    });
+
+    await state.linkYoutube();
+    await flush();
+
+    // The emptied feed is saved afresh by its forced reload.
+    expect(atBrowser).toMatchObject({ record: undefined, subscriptions: undefined, shown: false });
+    expect(atBrowser.feed).not.toBe(OLD_FEED);
+    expect(channels[0]).toEqual(new Map());
+    expect(feed.videosItemsValue).toEqual([]);
+    expect(state.youtubeLinked).toBe(true);
+    expect(messages).toEqual(['My YouTube account is connected']);
+    expect((await readYoutubeAuth())!.accessToken).not.toBe(old.accessToken);
+    await eventually(() => sentEvents(emu).find((e) => e.event === 'link_youtube_account'));
+  });
+
+  it('still linked through the Google grant: renews the Google clients before linking', async () => {
+    await storeLink();
+    const token = signInGoogle(['drive.appdata', 'youtube.readonly']);
+    const signedIn = collect(auth.authCredetial);
+    const refreshes = collect(groups.groupsControllerRefresh);
+    userPicks(emu, fakes, youtube());
+
+    await state.linkYoutube();
+    await flush();
+
+    expect(fakes.googleSignIn.calls).toContain('signIn');
+    expect(signedIn.map((c) => c.headers.get('Authorization'))).toEqual(['Bearer ' + token]);
+    // The sign-in's own client, then the link's reload with the client in force.
+    expect(refreshes).toHaveLength(2);
+    expect(refreshes[0]!.headers.get('Authorization')).toBe('Bearer ' + token);
+    expect(refreshes[0]).not.toBe(signedIn[0]);
+    expect(refreshes[1]).toBe(signedIn[0]);
+    expect(messages).toEqual(['My YouTube account is connected']);
+  });
+
+  it('a closed browser leaves the app unlinked and says so, without an error report', async () => {
+    await storeLink();
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    await state.linkYoutube();
+    await flush();
+    expect(messages).toEqual(['Link is failed AuthSessionError: User canceled login']);
+    expect(fakes.preferences.getString(YOUTUBE_AUTH)).toBeUndefined();
+    expect(state.youtubeLinked).toBe(false);
+    expect(errorSent()).toBe(false);
+  });
+
+  it('any other failure is reported first, then named as a failed link; the status is not redrawn', async () => {
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    userPicks(emu, fakes, youtube(), { action: 'cancel' });
+    await state.linkYoutube();
+    const text = 'Exception: Authentication failed: Code is null.';
+    expect(messages).toEqual(['Error: ' + text, 'Link is failed ' + text]);
+    expect(redraws).toBe(0);
+    const sent = await eventually(() => sentEvents(emu).find((e) => e.event === 'error'));
+    expect(sent.properties).toMatchObject({ error: text, page: 'auth_youtube_options' });
+  });
+});
+
+describe('the Google Drive tile', () => {
+  it('signs out first, then publishes the chosen account to both streams and says so', async () => {
+    signInGoogle(['drive.appdata', 'youtube.readonly']);
+    fakes.googleSignIn.chooser = { email: google(), accessToken: signInGoogle(['drive.appdata']) };
+    const signedIn = collect(auth.authCredetial);
+    const refreshes = collect(groups.groupsControllerRefresh);
+
+    await state.linkGoogle();
+    await flush();
+
+    expect(fakes.googleSignIn.calls.indexOf('disconnect')).toBeLessThan(
+      fakes.googleSignIn.calls.indexOf('signIn'),
+    );
+    expect(signedIn.map((c) => c.hasHeaders)).toEqual([false, true]);
+    expect(refreshes.map((c) => c.hasHeaders)).toEqual([false, true]);
+    expect(refreshes[1]).not.toBe(signedIn[1]);
+    expect(messages).toEqual(['My Google Drive account is connected']);
+    await eventually(() => sentEvents(emu).find((e) => e.event === 'link_google_account'));
+  });
+
+  it('a dismissed chooser leaves the app signed out and shows nothing', async () => {
+    signInGoogle(['drive.appdata']);
+    await state.linkGoogle();
+    await flush();
+    expect(auth.authCredetialValue?.hasHeaders).toBe(false);
+    expect(groups.groupsControllerRefresh.value?.hasHeaders).toBe(false);
+    expect(messages).toEqual([]);
+  });
+
+  it('a failing disconnect does not stop the sign-in', async () => {
+    signInGoogle(['drive.appdata']);
+    fakes.googleSignIn.failDisconnect = new Error('offline');
+    await state.linkGoogle();
+    expect(auth.authCredetialValue?.hasHeaders).toBe(true);
+    expect(messages).toEqual(['My Google Drive account is connected']);
+  });
+
+  it('a YouTube record that cannot be read does not stop the sign-in', async () => {
+    await storeLink();
+    fakes.cipher.forgetKey();
+    fakes.googleSignIn.chooser = { email: google(), accessToken: 'any' };
+    await state.linkGoogle();
+    expect(auth.authCredetialValue?.hasHeaders).toBe(true);
+    expect(messages).toEqual(['My Google Drive account is connected']);
+  });
+});
+
+describe('importing an extension file', () => {
+  const groupsFile = '{"qzc_collection":{"News":"News","Music":"Music"},"News":["UCa"],"Music":[]}';
+  const localCopy = () => fakes.preferences.getString('groups-file');
+  const choose = (bytes: Uint8Array | undefined) => {
+    fakes.filePicker.next = bytes && { name: 'export.json', bytes };
+  };
+
+  beforeEach(() => auth.authCredetialAdd(GoogleHttpClient.empty()));
+
+  it('without a file says so and does nothing else', async () => {
+    choose(undefined);
+    await state.importFile();
+    await flush();
+    expect(messages).toEqual(['File is not selected']);
+    expect(localCopy()).toBeUndefined();
+    expect(errorSent()).toBe(false);
+  });
+
+  it('stores a readable file and shows its groups', async () => {
+    choose(encodeUtf8(groupsFile));
+    await state.importFile();
+    expect(messages).toEqual(['Processing file...', 'File imported successfully']);
+    expect(groups.groupsItemsValue?.map((g) => g.name)).toEqual(['News', 'Music']);
+    expect(localCopy()).toBe(groupsFile);
+  });
+
+  it('signed in, the file replaces the one in Drive', async () => {
+    const token = signInGoogle(['drive.appdata', 'youtube.readonly']);
+    const client = new GoogleHttpClient({ Authorization: 'Bearer ' + token, 'X-Goog-AuthUser': '0' });
+    auth.authCredetialAdd(client);
+    // The groups tab forwards the account to the groups state.
+    groups.authCredetialAdd(client);
+    choose(encodeUtf8(groupsFile));
+    await state.importFile();
+    expect(messages).toEqual(['Processing file...', 'File imported successfully']);
+    expect(emu.control.driveFiles(google()).map((f) => f.text)).toEqual([groupsFile]);
+  });
+
+  it.each([
+    ['a file that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), /utf-8/i, false],
+    ['a JSON file that is not a groups file', encodeUtf8('{"News":["UCa"]}'), /qzc_collection/, true],
+  ])('%s: reported, named as a failed import, nothing stored', async (_name, bytes, error, processing) => {
+    choose(bytes);
+    await state.importFile();
+    const text = messages.at(-1)!.slice('Import failed '.length);
+    expect(text).toMatch(error);
+    expect(messages).toEqual([
+      ...(processing ? ['Processing file...'] : []),
+      'Error: ' + text,
+      'Import failed ' + text,
+    ]);
+    expect(localCopy()).toBeUndefined();
+    const sent = await eventually(() => sentEvents(emu).find((e) => e.event === 'error'));
+    expect(sent.properties).toMatchObject({ error: text, page: 'import' });
+  });
+});

@@ -84,7 +84,7 @@ export class Feed {
     }
 
     // "yyyy-MM-dd HH:mm" in UTC orders as text exactly as it does as a date-time.
-    result.sort((a, b) => compareText(b.publicationDate ?? '', a.publicationDate ?? ''));
+    result.sort(newestFirst);
     feedBloc.progressFeedPartControllerAdd(PROCESSING_TEXT);
     return new VideosList({ videos: result });
   }
@@ -247,8 +247,10 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+function newestFirst(a: Video, b: Video): number {
+  const x = a.publicationDate ?? '';
+  const y = b.publicationDate ?? '';
+  return x < y ? 1 : x > y ? -1 : 0;
 }
 
 const ENTRY_FIELDS = ['yt:videoId', 'title', 'published', 'media:thumbnail', 'media:statistics'] as const;

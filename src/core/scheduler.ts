@@ -4,10 +4,18 @@
 type Task = () => void;
 
 // In the browser a zero timeout is clamped to 4 ms once nested, so a message channel is used
-// there; React Native and Node get a plain timer, which does let queued native events run first.
+// there. React Native gets a zero timeout, which lets queued touch and scroll events run first
+// (its setImmediate does not). Node (tests, benches) gets setImmediate, which lets pending I/O
+// run without a timer's 1 ms minimum.
 function makeYield(): () => Promise<void> {
-  const g = globalThis as { window?: unknown; MessageChannel?: typeof MessageChannel };
-  if (g.window !== undefined && typeof g.MessageChannel === 'function') {
+  const g = globalThis as {
+    window?: unknown;
+    navigator?: { product?: string };
+    MessageChannel?: typeof MessageChannel;
+    setImmediate?: (f: () => void) => unknown;
+  };
+  const reactNative = g.navigator?.product === 'ReactNative';
+  if (!reactNative && g.window !== undefined && typeof g.MessageChannel === 'function') {
     const queue: Task[] = [];
     const channel = new g.MessageChannel();
     channel.port1.onmessage = () => queue.shift()?.();
@@ -16,6 +24,10 @@ function makeYield(): () => Promise<void> {
         queue.push(resolve);
         channel.port2.postMessage(0);
       });
+  }
+  const immediate = g.setImmediate;
+  if (!reactNative && typeof immediate === 'function') {
+    return () => new Promise<void>((resolve) => void immediate(resolve));
   }
   return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

@@ -16,7 +16,7 @@ import { installFakePlatform } from '../src/testing/fakes';
 
 const CHANNELS = 1000;
 const LATENCY_MS = 50;
-const LOAD_RUNS = 5;
+const LOAD_RUNS = 7;
 const READ_ROUNDS = 15;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

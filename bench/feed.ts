@@ -9,7 +9,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { parse as parseTxml, type TNode } from 'txml/txml';
-import { CHANNELS_PER_BATCH, decodeBody, Feed, type FeedResponse } from '../src/api/feed';
+import { CHANNELS_PER_BATCH, decodeBody, Feed, RequestSlots, type FeedResponse } from '../src/api/feed';
 import { overrideConfig } from '../src/config';
 import { Channel } from '../src/models/channels';
 import { installFakePlatform } from '../src/testing/fakes';
@@ -80,6 +80,13 @@ async function control(url: string, name: string, args: unknown[]): Promise<unkn
   return body.result;
 }
 
+/** The same downloads through the same 50 slots, with nothing read: what the transport costs here. */
+async function downloadsOnly(feed: Feed, ids: string[]): Promise<number> {
+  const slots = new RequestSlots(CHANNELS_PER_BATCH);
+  const all = await Promise.all(feed.getChunks(ids).map((batch) => feed.getXmlFeeds(batch, slots)));
+  return all.reduce((n, batch) => n + batch.length, 0);
+}
+
 async function main(): Promise<void> {
   const fakes = installFakePlatform();
   const emu = await startEmulatorProcess();
@@ -97,6 +104,7 @@ async function main(): Promise<void> {
     await lockstep(feed, channels);
     const loads: number[] = [];
     const steps: number[] = [];
+    const transport: number[] = [];
     for (let i = 0; i < LOAD_RUNS; i++) {
       let t = performance.now();
       videos = (await feed.getVideosList(lockstepSink(), channels)).videos.length;
@@ -104,6 +112,9 @@ async function main(): Promise<void> {
       t = performance.now();
       await lockstep(feed, channels);
       steps.push(performance.now() - t);
+      t = performance.now();
+      await downloadsOnly(feed, ids);
+      transport.push(performance.now() - t);
     }
     if (videos !== CHANNELS * 10) throw new Error(`expected ${CHANNELS * 10} videos, got ${videos}`);
     if (fakes.logs.length > 0) throw new Error(`unexpected log lines: ${fakes.logs.slice(0, 3).join(' | ')}`);
@@ -148,6 +159,10 @@ async function main(): Promise<void> {
         ` / network floor ${floor} ms = ${fmt(load / floor, 2)}  (aim <= 1.3)`,
     );
     console.log(`    strict lockstep, for comparison: median ${fmt(step)} ms = ${fmt(step / floor, 2)}`);
+    const bare = median(transport);
+    console.log(
+      `    the downloads alone through the same 50 slots, nothing read: median ${fmt(bare)} ms = ${fmt(bare / floor, 2)}`,
+    );
     console.log(
       `(b) parse and extract, ${docs.length} documents of ${fmt(kb(docs), 1)} KB on average: median ${fmt(read)} ms` +
         ` (${fmt((read / docs.length) * 1000)} us per feed)`,

@@ -17,12 +17,21 @@ function makeYield(): () => Promise<void> {
   const reactNative = g.navigator?.product === 'ReactNative';
   if (!reactNative && g.window !== undefined && typeof g.MessageChannel === 'function') {
     const queue: Task[] = [];
-    const channel = new g.MessageChannel();
-    channel.port1.onmessage = () => queue.shift()?.();
+    // Made on first use, so merely loading this module opens nothing.
+    let channel: MessageChannel | undefined;
+    const port = () => {
+      if (!channel) {
+        channel = new g.MessageChannel!();
+        channel.port1.onmessage = () => queue.shift()?.();
+        // Under Node (component tests) an open port would keep the process alive.
+        (channel.port1 as { unref?: () => void }).unref?.();
+      }
+      return channel.port2;
+    };
     return () =>
       new Promise<void>((resolve) => {
         queue.push(resolve);
-        channel.port2.postMessage(0);
+        port().postMessage(0);
       });
   }
   const immediate = g.setImmediate;

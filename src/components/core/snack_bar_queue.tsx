@@ -6,7 +6,7 @@ import { Snackbar } from 'react-native-paper';
 
 export type ShowSnackBar = (text: string) => void;
 
-/** How long each message stays up, in ms. */
+/** How long each message stays up by default, in ms. */
 export const SNACK_BAR_DURATION = 4000;
 /** The pause between two queued messages, long enough for the first to fade out. */
 const HIDE_MS = 150;
@@ -19,7 +19,14 @@ interface Message {
 const SnackBarContext = createContext<ShowSnackBar | undefined>(undefined);
 
 /** Shows the queued messages one after another over the bottom of its children. */
-export function SnackBarProvider({ children }: { children: ReactNode }) {
+export function SnackBarProvider({
+  children,
+  duration = SNACK_BAR_DURATION,
+}: {
+  children: ReactNode;
+  /** How long each message stays up, in ms. */
+  duration?: number;
+}) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
   const [leaving, setLeaving] = useState(false);
   const nextId = useRef(1);
@@ -61,7 +68,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
             key={current.id}
             visible={!leaving}
             onDismiss={dismiss}
-            duration={SNACK_BAR_DURATION}
+            duration={duration}
             testID="snack-bar"
           >
             {current.text}

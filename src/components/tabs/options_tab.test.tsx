@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import * as link from '../../api/youtube_link';
+import { AuthenticationBloc } from '../../blocs/authentication';
+import { ChannelsBloc } from '../../blocs/channels';
+import { FeedBloc } from '../../blocs/feed';
+import { GroupsBloc } from '../../blocs/groups';
+import { BlocsProvider } from '../../blocs/provider';
+import { config } from '../../config';
+import { GoogleHttpClient } from '../../core/google_http_client';
+import { encodeUtf8 } from '../../core/text_codec';
+import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
+import { SnackBarProvider } from '../core/snack_bar_queue';
+import { ThemeNotifier, type ThemeMode } from '../core/theme_manager';
+import { OptionsTab } from './options_tab';
+
+// Expo's native hashing has no stand-in here; WebCrypto does the same digest.
+jest.mock('../../api/youtube_link_platform', () => {
+  const { subtleSha256 } = jest.requireActual('../../platform/auth_session/pkce');
+  const { config: settings } = jest.requireActual('../../config');
+  return { sha256: subtleSha256, linkRedirectUri: () => settings.youtubeRedirectUri };
+});
+
+let fakes: FakePlatform;
+let auth: AuthenticationBloc;
+let groups: GroupsBloc;
+let notifier: ThemeNotifier;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** Renders the tab with the real state objects over the fake platform; messages stay up 40 ms. */
+async function renderTab(mode: ThemeMode = 'light') {
+  notifier = new ThemeNotifier(mode);
+  auth = new AuthenticationBloc();
+  groups = new GroupsBloc();
+  render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <BlocsProvider blocs={[new FeedBloc(), groups, auth, new ChannelsBloc()]}>
+          <SnackBarProvider duration={40}>
+            <OptionsTab themeNotifier={notifier} />
+          </SnackBarProvider>
+        </BlocsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+const tile = (name: RegExp) => screen.getByRole('button', { name });
+/** The messages shown from now on, in order, as each comes up. */
+async function nextMessages(count: number): Promise<string[]> {
+  const seen: string[] = [];
+  while (seen.length < count) {
+    const bar = await screen.findByTestId('snack-bar', {}, { timeout: 2000 });
+    const text = within(bar).getByText(/./).props.children as string;
+    if (seen.at(-1) !== text) seen.push(text);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  }
+  return seen;
+}
+const sent = (event: string) => fakes.preferences.getString(event) !== undefined;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('account tiles', () => {
+  it('the Google Drive tile follows every client published for the account', async () => {
+    await renderTab();
+    const drive = () => tile(/Google Drive/);
+    expect(within(drive()).getByText('Not Linked')).toBeTruthy();
+    await act(async () => auth.authCredetialAdd(new GoogleHttpClient({ Authorization: 'Bearer t' })));
+    expect(within(drive()).getByText('Connected')).toBeTruthy();
+    await act(async () => auth.authCredetialAdd(GoogleHttpClient.empty()));
+    expect(within(drive()).getByText('Not Linked')).toBeTruthy();
+  });
+
+  it('the YouTube tile reads Not Linked and the revoke tile is absent until the check answers linked', async () => {
+    // The check itself runs over HTTP in its own tests; here it answers when the test says so.
+    let answer: (linked: boolean) => void = () => {};
+    jest
+      .spyOn(link, 'checkYoutubeLink')
+      .mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await renderTab();
+    const youtube = () => tile(/YouTube Account/);
+    expect(within(youtube()).getByText('Not Linked')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Revoke API Access/ })).toBeNull();
+
+    await act(async () => answer(true));
+    expect(within(youtube()).getByText('Connected')).toBeTruthy();
+    fireEvent.press(tile(/Revoke API Access/));
+    await settle();
+    fireEvent.press(screen.getByText('OPEN'));
+    await settle();
+    expect(fakes.urlOpener.opened).toEqual([config.accountSecurityUrl]);
+  });
+
+  it('a closed browser on the YouTube tile says the link failed, without an error message or event', async () => {
+    await renderTab();
+    fireEvent.press(tile(/YouTube Account/));
+    expect(await nextMessages(1)).toEqual(['Link is failed AuthSessionError: User canceled login']);
+    await settle();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+    expect(sent('error')).toBe(false);
+    expect(sent('link_youtube_account')).toBe(true);
+  });
+
+  it('a dismissed account chooser on the Google Drive tile leaves it Not Linked and says nothing', async () => {
+    await renderTab();
+    auth.authCredetialAdd(new GoogleHttpClient({ Authorization: 'Bearer t' }));
+    await settle();
+    fireEvent.press(tile(/Google Drive/));
+    await settle();
+    expect(within(tile(/Google Drive/)).getByText('Not Linked')).toBeTruthy();
+    expect(groups.groupsControllerRefresh.value?.hasHeaders).toBe(false);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(fakes.googleSignIn.calls).toContain('signIn');
+  });
+});
+
+describe('dark mode', () => {
+  it('the switch changes the theme without "change_theme"; the tile changes it and sends it', async () => {
+    await renderTab('light');
+    const toggle = () => screen.getByTestId('dark-mode-switch');
+    expect(toggle().props.value).toBe(false);
+    fireEvent(toggle(), 'valueChange', true);
+    await settle();
+    expect(notifier.themeMode).toBe('dark');
+    expect(toggle().props.value).toBe(true);
+    expect(sent('change_theme')).toBe(false);
+
+    fireEvent.press(tile(/Dark Mode/));
+    await settle();
+    expect(notifier.themeMode).toBe('light');
+    expect(sent('change_theme')).toBe(true);
+  });
+});
+
+describe('import from extension file', () => {
+  const pick = (bytes: Uint8Array | undefined) => {
+    fakes.filePicker.next = bytes && { name: 'groups.json', bytes };
+  };
+
+  it.each([
+    ['no file is chosen', undefined, ['File is not selected']],
+    [
+      'a groups file is chosen',
+      encodeUtf8('{"qzc_collection":{"News":"News"},"News":[]}'),
+      ['Processing file...', 'File imported successfully'],
+    ],
+    [
+      'the file is not UTF-8 text',
+      new Uint8Array([0xff, 0xfe]),
+      [
+        'Error: InvalidUtf8Error: Invalid UTF-8 byte sequence at offset 0',
+        'Import failed InvalidUtf8Error: Invalid UTF-8 byte sequence at offset 0',
+      ],
+    ],
+  ])('%s: the messages come one after another', async (_name, bytes, messages) => {
+    await renderTab();
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    groups.authCredetialAdd(GoogleHttpClient.empty());
+    await settle();
+    pick(bytes);
+    fireEvent.press(tile(/Import from extension file/));
+    expect(await nextMessages(messages.length)).toEqual(messages);
+    expect(sent('error')).toBe(messages[0]!.startsWith('Error: '));
+  });
+});
+
+describe('policy links', () => {
+  it.each([
+    ['YouTube Privacy Policy', 'OPEN', [config.youtubeSiteUrl + 't/terms']],
+    ['Harvelwind Privacy Policy', 'OPEN', [config.productSiteUrl + 'privacy.html?utm_source=android']],
+    ['YouTube Privacy Policy', 'CANCEL', []],
+  ])('%s answered %s', async (title, button, opened) => {
+    await renderTab();
+    fireEvent.press(tile(new RegExp(title)));
+    await settle();
+    expect(screen.getByText('Open link')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to open this link?')).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    expect(fakes.urlOpener.opened).toEqual(opened);
+  });
+});

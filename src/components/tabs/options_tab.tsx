@@ -23,13 +23,7 @@ import { log } from '../../platform/registry';
 import { useConfirmDialog } from '../core/confirm_dialog';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import type { ThemeMode, ThemeNotifier } from '../core/theme_manager';
-import {
-  CONNECTED_TEXT,
-  NOT_LINKED_TEXT,
-  OptionsTabState,
-  links,
-  type OptionsGroups,
-} from './options_tab_state';
+import { CONNECTED_TEXT, NOT_LINKED_TEXT, OptionsTabState, links } from './options_tab_state';
 
 const colors = {
   barLight: '#2196F3',
@@ -63,7 +57,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new OptionsTabState(rebuild));
   const auth = useBloc(AuthenticationBloc);
-  const groups = useBloc(GroupsBloc) as OptionsGroups;
+  const groups = useBloc(GroupsBloc);
   const feed = useBloc(FeedBloc);
   const showSnackBar = useSnackBar();
   const [dialog, ask] = useConfirmDialog();
@@ -131,16 +125,13 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           icon="weather-night"
           iconColor={dark ? colors.yellow : colors.grey}
           title="Dark Mode"
-          trailing={
-            // Takes the touch itself, so turning the switch is not also a tap on the tile.
-            <View onStartShouldSetResponder={() => true}>
-              <Switch
-                value={dark}
-                onValueChange={() => void themeNotifier.changeTheme()}
-                testID="dark-mode-switch"
-                accessibilityLabel="Dark Mode switch"
-              />
-            </View>
+          control={
+            <Switch
+              value={dark}
+              onValueChange={() => void themeNotifier.changeTheme()}
+              testID="dark-mode-switch"
+              accessibilityLabel="Dark Mode switch"
+            />
           }
           onTap={() => {
             void themeNotifier.changeTheme();
@@ -199,25 +190,35 @@ interface SettingsTileProps {
   title: string;
   onTap: () => void;
   trailing?: ReactNode;
+  /**
+   * A trailing element that takes touches of its own (a switch). It sits beside the tappable
+   * part rather than inside it, so turning it is never also a tap on the tile.
+   */
+  control?: ReactNode;
   testID: string;
 }
 
-function _SettingsTile({ icon, iconColor, title, onTap, trailing, testID }: SettingsTileProps) {
+function _SettingsTile({ icon, iconColor, title, onTap, trailing, control, testID }: SettingsTileProps) {
   return (
     <Card style={styles.card} elevation={2}>
-      <Pressable
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        testID={testID}
-        style={styles.row}
-      >
-        <View style={[styles.iconCircle, { backgroundColor: iconColor + '1A' }]}>
-          <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
-        </View>
-        <Text style={styles.title}>{title}</Text>
-        {trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.grey} />}
-      </Pressable>
+      <View style={styles.row}>
+        <Pressable
+          onPress={onTap}
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          testID={testID}
+          style={[styles.tap, control !== undefined && styles.tapBesideControl]}
+        >
+          <View style={[styles.iconCircle, { backgroundColor: iconColor + '1A' }]}>
+            <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
+          </View>
+          <Text style={styles.title}>{title}</Text>
+          {control === undefined
+            ? (trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.grey} />)
+            : null}
+        </Pressable>
+        {control !== undefined ? <View style={styles.control}>{control}</View> : null}
+      </View>
     </Card>
   );
 }
@@ -254,7 +255,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   card: { marginHorizontal: 16, marginVertical: 8, borderRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16, borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
+  tap: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 16 },
+  tapBesideControl: { paddingRight: 8 },
+  control: { paddingRight: 16 },
   iconCircle: {
     width: 40,
     height: 40,

@@ -58,7 +58,7 @@ test.describe('settings tab', () => {
     await expect(tile(page, /Revoke API Access/)).toHaveCount(0);
     await page.waitForTimeout(400); // the tiles' fade-in
     const shot = await app.snapshot('options-light');
-    expect(pixel(shot, 5, 20)).toBe('33,150,243');
+    expect(pixel(shot, 30, 10)).toBe('33,150,243');
   });
 
   test('links a YouTube account through the browser and reads the subscriptions with it', async ({
@@ -156,7 +156,7 @@ test.describe('settings tab', () => {
     await expect(toggle).toBeChecked();
     await page.waitForTimeout(400);
     const shot = await app.snapshot('options-dark');
-    expect(pixel(shot, 5, 20)).toBe('66,66,66');
+    expect(pixel(shot, 30, 10)).toBe('66,66,66');
     await expect
       .poll(
         () =>

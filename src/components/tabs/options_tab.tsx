@@ -84,6 +84,8 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
       <Appbar.Header
         style={[styles.bar, { backgroundColor: dark ? colors.barDark : colors.barLight }]}
         elevated={false}
+        mode="center-aligned"
+        // The home's safe area already keeps the bar clear of the status bar.
         statusBarHeight={0}
       >
         <Appbar.Content title="Settings" titleStyle={styles.barTitle} />

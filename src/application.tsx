@@ -7,7 +7,7 @@ import {
   NavigationContainer,
   NavigationIndependentTree,
 } from '@react-navigation/native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthenticationBloc } from './blocs/authentication';
 import { ChannelsBloc } from './blocs/channels';
 import { FeedBloc } from './blocs/feed';
@@ -16,7 +16,7 @@ import { BlocsProvider } from './blocs/provider';
 import { Explorer, explorerStyle } from './components/core/explorer';
 import type { Layout } from './components/core/layout';
 import { useThemeMode, useThemeNotifier } from './components/core/theme_context';
-import type { ThemeMode } from './components/core/theme_manager';
+import { overlayStyles, type ThemeMode } from './components/core/theme_manager';
 import { ChannelsTab } from './components/tabs/channels_tab';
 import { FeedTab } from './components/tabs/feed_tab';
 import { GroupsTab } from './components/tabs/groups_tab';
@@ -74,9 +74,23 @@ export class ApplicationState {
 const paperThemes = { light: MD3LightTheme, dark: MD3DarkTheme };
 const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
 
-/** Title, themes and locale shared by the home and the no-connection frame. */
+/**
+ * Title, themes and system-bar colours shared by the home and the no-connection frame. Android
+ * draws the app edge to edge, so the bars' colours are painted into the insets here; the content
+ * stays clear of the status bar and screen cut-outs.
+ */
 function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
-  return <PaperProvider theme={paperThemes[mode]}>{children}</PaperProvider>;
+  const insets = useSafeAreaInsets();
+  const bars = overlayStyles[mode];
+  return (
+    <PaperProvider theme={paperThemes[mode]}>
+      <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <View style={{ height: insets.top, backgroundColor: bars.statusBarColor }} />
+        <View style={styles.fill}>{children}</View>
+        <View style={{ height: insets.bottom, backgroundColor: bars.navigationBarColor }} />
+      </View>
+    </PaperProvider>
+  );
 }
 
 function NoConnectionFrame({ mode }: { mode: ThemeMode }) {
@@ -132,9 +146,7 @@ function ConnectedBranch({ mode }: { mode: ThemeMode }) {
             theme={navigationThemes[mode]}
             documentTitle={{ formatter: () => 'Harvelwind' }}
           >
-            <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-              <Explorer layouts={layouts} style={explorerStyle(mode)} />
-            </SafeAreaView>
+            <Explorer layouts={layouts} style={explorerStyle(mode)} />
           </NavigationContainer>
         </NavigationIndependentTree>
       </Frame>

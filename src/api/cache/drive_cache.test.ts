@@ -127,6 +127,61 @@ describe('DriveCache.getGroupsFile signed in', () => {
   });
 });
 
+describe('DriveCache.getGroupsFile with damaged text', () => {
+  it('a Drive file that does not read raises and leaves the local copy as it was', async () => {
+    const client = signIn();
+    emu.control.setDriveFile(email, '{"qzc_collection":');
+    await fakes.preferences.setString(GROUPS_FILE_KEY, MUSIC_FILE);
+    await expect(new DriveCache(client).getGroupsFile(true)).rejects.toThrow(/Invalid JSON/);
+    expect(localCopy()).toBe(MUSIC_FILE);
+  });
+
+  it('a local copy that does not read is not uploaded when Drive has no file', async () => {
+    const client = signIn();
+    await fakes.preferences.setString(GROUPS_FILE_KEY, '{"qzc_collection":');
+    await expect(new DriveCache(client).getGroupsFile(true)).rejects.toThrow(/Invalid JSON/);
+    expect(emu.control.driveFiles(email)).toEqual([]);
+    expect(driveRequests().map((r) => r.method)).toEqual(['GET']);
+  });
+});
+
+describe('Drive requests', () => {
+  it('lists, creates, updates and downloads with the paths, queries and metadata Drive expects', async () => {
+    const client = signIn();
+    expect(await new DriveCache(client).saveGroupData(MUSIC_FILE, true)).toBe(MUSIC_FILE);
+    expect(await new DriveCache(client).saveGroupData(NEWS_FILE, true)).toBe(NEWS_FILE);
+    await new DriveCache(client).getGroupsFile(true);
+    const id = emu.control.driveFiles(email)[0]!.id;
+
+    const list = {
+      q: 'name contains "qzm_prod.json"',
+      orderBy: 'createdTime',
+      spaces: 'appDataFolder',
+      alt: 'json',
+    };
+    const upload = { uploadType: 'multipart', alt: 'json' };
+    expect(driveRequests().map((r) => [r.method, r.path, r.queryAll])).toEqual([
+      ['GET', '/drive/v3/files', wrap(list)],
+      ['POST', '/upload/drive/v3/files', wrap(upload)],
+      ['GET', '/drive/v3/files', wrap(list)],
+      ['PATCH', `/upload/drive/v3/files/${id}`, wrap(upload)],
+      ['GET', '/drive/v3/files', wrap(list)],
+      ['GET', `/drive/v3/files/${id}`, wrap({ alt: 'media' })],
+    ]);
+
+    const [create, update] = driveRequests().filter((r) => r.method !== 'GET');
+    expect(metadataPart(create!.body!)).toBe(
+      '{"name":"qzm_prod.json","description":"Harvelwind","mimeType":"application/json","parents":["appDataFolder"]}',
+    );
+    expect(metadataPart(update!.body!)).toBe(
+      '{"name":"qzm_prod.json","description":"Harvelwind","mimeType":"application/json"}',
+    );
+    expect(mediaPart(update!.body!)).toBe(NEWS_FILE);
+    expect(update!.body).toContain(`Content-Length: ${new TextEncoder().encode(NEWS_FILE).length}\r\n`);
+    expect(update!.headers['content-type']).toMatch(/^multipart\/related; boundary=/);
+  });
+});
+
 describe('DriveCache.getGroupsFile without an account', () => {
   it('reads the local copy, or starts empty, without any request', async () => {
     const empty = await new DriveCache(GoogleHttpClient.empty()).getGroupsFile(false);
@@ -225,6 +280,17 @@ describe('DriveCache saves', () => {
     expect([a, b]).toContain(await fakes.documentFiles.readText(UPLOAD_FILE));
   });
 });
+
+const wrap = (query: Record<string, string>) =>
+  Object.fromEntries(Object.entries(query).map(([k, v]) => [k, [v]]));
+
+/** The metadata part of a multipart/related body. */
+function metadataPart(body: string): string {
+  const boundary = /^--(\S+)\r\n/.exec(body)?.[1];
+  if (!boundary) throw new Error('not a multipart body');
+  const part = body.split(`--${boundary}`)[1] ?? '';
+  return part.slice(part.indexOf('\r\n\r\n') + 4, part.length - 2);
+}
 
 /** The media part of a multipart/related body. */
 function mediaPart(body: string): string {

@@ -33,18 +33,22 @@ export class DriveCache {
     const text = await new Drive(this.client).getGroupsFile();
     if (text === FAIL) return { fail: true };
     if (text !== '') {
-      await this.storage.saveData(this.name, text);
       const file = parseObject(text);
       const cached = await this.storage.getData('subscriptions', TTL_NEVER_EXPIRES);
       const channels = cached === undefined ? new Map() : ChannelsList.fromJSON(parseObject(cached)).channels;
-      return readGroupsFile(file, channels);
+      const loaded = readGroupsFile(file, channels);
+      // Kept only once it reads: a damaged Drive file must not replace a good local copy.
+      await this.storage.saveData(this.name, text);
+      return loaded;
     }
     if (copy === undefined) {
       return { meta: new Meta(), groups: GroupsList.fromJSON(new Map()) };
     }
-    // Drive has no file yet but this device has the groups: the upload creates the file.
+    // Drive has no file yet but this device has the groups: the upload creates the file. A copy
+    // that does not read is reported before anything of it reaches Drive.
+    const loaded = parseGroupsText(copy);
     await this.saveGroupData(copy, true);
-    return parseGroupsText(copy);
+    return loaded;
   }
 
   /** True when saved (and uploaded, with `upload`); a failed upload keeps the previous local copy. */

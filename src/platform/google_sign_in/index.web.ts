@@ -156,9 +156,12 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
   }
 
   async function whoIs(accessToken: string): Promise<{ id: string; email: string; scope: string }> {
-    const url = new URL(config.oauthTokenInfoUrl);
-    url.searchParams.set('access_token', accessToken);
-    const res = await fetch(url.toString());
+    // Tokens go in the body, never in an address that proxies and server logs keep.
+    const res = await fetch(config.oauthTokenInfoUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ access_token: accessToken }).toString(),
+    });
     const body = (await res.json().catch(() => ({}))) as Record<string, unknown>;
     if (res.status !== 200) throw new SignInError(`Sign-in failed: ${describeError(body)}`);
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -248,11 +251,10 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       // Signed out here first, so a failing revocation still leaves the app without the account.
       await store(undefined);
       if (!current) return;
-      const url = new URL(config.oauthRevokeUrl);
-      url.searchParams.set('token', current.refreshToken ?? current.accessToken);
-      const res = await fetch(url.toString(), {
+      const res = await fetch(config.oauthRevokeUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: current.refreshToken ?? current.accessToken }).toString(),
       });
       if (!res.ok && res.status !== 400)
         throw new SignInError(`Revoking access failed with status ${res.status}`);

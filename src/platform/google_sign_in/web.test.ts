@@ -100,6 +100,13 @@ describe('web Google sign-in', () => {
     expect(await live(token)).toBe(false);
     expect(await handle().isSignedIn()).toBe(false);
     expect(handle().currentUser()).toBeUndefined();
+
+    // The app's token check and revocation carry tokens in the body, never in the address.
+    const sent = emu.control.requestLog().filter((r) => r.route === 'oauth' && r.method === 'POST');
+    expect(sent.map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/oauth2/v3/tokeninfo', '/o/oauth2/revoke']),
+    );
+    for (const r of sent) expect(Object.keys(r.query).filter((k) => /token/.test(k))).toEqual([]);
   });
 
   it('renews an access token close to its expiry before handing out headers', async () => {

@@ -108,6 +108,25 @@ const savedFile = (): JsonMap => parseObject(localCopy() ?? '{}');
 const events = () =>
   emu.control.analyticsEvents() as { event: string; properties: Record<string, unknown> }[];
 const eventNames = () => events().map((e) => e.event);
+/** The properties an operation gave its event, without the app and device ones every event carries. */
+const BASE_PROPERTIES = new Set([
+  'token',
+  'file_id',
+  'app_name',
+  'package_name',
+  'version',
+  'build_number',
+  'device_name',
+  'device_version',
+  'distinct_id',
+  'platform_name',
+]);
+const ownProperties = (event: string) =>
+  Object.fromEntries(
+    Object.entries(events().find((e) => e.event === event)!.properties).filter(
+      ([k]) => !BASE_PROPERTIES.has(k),
+    ),
+  );
 
 describe('loadGroupsItems', () => {
   it.each([
@@ -213,6 +232,42 @@ describe('loadGroupsItems', () => {
     expect(bloc.channelsItemsValue?.get(s1!)?.videos).toBe(5);
   });
 
+  it('signed out with a linked token still valid: reads the subscriptions with it, without renewing it', async () => {
+    await fakes.preferences.setString(GROUPS_FILE_KEY, FILE);
+    const yt = emu.control.accounts.youtube;
+    const [s1] = emu.control.addChannels(1, 'Linked');
+    emu.control.setSubscriptions(yt, [s1!], { [s1!]: 2 });
+    const t = emu.control.issueToken({
+      email: yt,
+      scopes: ['youtube.readonly'],
+      clientId: config.youtubeClientId,
+    });
+    await saveYoutubeAuth(YoutubeAuth.fromTokenReply(toOrdered(t) as JsonMap));
+    fakes.clock.advance(t.expires_in * 1000);
+
+    const { bloc } = await loadedBloc(GoogleHttpClient.empty(), 3);
+
+    const log = emu.control.requestLog();
+    expect(log.filter((r) => r.route === 'oauth')).toEqual([]);
+    const youtube = log.filter((r) => r.route === 'youtube');
+    expect(youtube.length).toBeGreaterThan(0);
+    expect(youtube.every((r) => r.headers.authorization === `Bearer ${t.access_token}`)).toBe(true);
+    expect(bloc.channelsItemsValue?.get(s1!)?.videos).toBe(2);
+  });
+
+  it('signed in with a link record this device cannot read: skips the subscriptions rather than use the sign-in client', async () => {
+    const client = signIn();
+    emu.control.setDriveFile(email, FILE);
+    await fakes.preferences.setString(YOUTUBE_AUTH, 'not a sealed record');
+
+    const { bloc } = await loadedBloc(client, 2);
+    await settle();
+
+    expect(emu.control.requestLog().filter((r) => r.route === 'youtube')).toEqual([]);
+    expect(bloc.channelsItemsValue).toBeUndefined();
+    expect(names(bloc.groupsItemsValue)).toEqual(['A', 'B', 'C', 'News', 'Sport']);
+  });
+
   it('signed out with a link Google refuses to renew: drops the link and skips the subscriptions', async () => {
     await fakes.preferences.setString(GROUPS_FILE_KEY, FILE);
     const record = toOrdered({ access_token: 'old', expires_in: 1, refresh_token: 'revoked' }) as JsonMap;
@@ -238,6 +293,8 @@ describe('editing the groups', () => {
       expect(await bloc.createGroup(name)).toBe(RESERVED_NAME);
     expect(seen).toHaveLength(published);
     expect(localCopy()).toBe(before);
+    await settle();
+    expect(eventNames()).not.toContain('create_group');
 
     expect(await bloc.createGroup('news')).toBeUndefined();
     const created = bloc.groupsItemsValue!.at(-1)!;
@@ -264,6 +321,8 @@ describe('editing the groups', () => {
     expect(await bloc.renameGroup('News', 'qzc_News')).toBe(RESERVED_NAME);
     expect(seen).toHaveLength(published);
     expect(localCopy()).toBe(before);
+    await settle();
+    expect(eventNames()).not.toContain('rename_group');
 
     // A save that changes nothing gives the file as the app writes it.
     await bloc.setImage('Sport', group(bloc, 'Sport').thumbnail!);
@@ -416,6 +475,25 @@ describe('editing the groups', () => {
     expect(localCopy()).toBe(FILE);
   });
 
+  it('the changes that stay in the app send their events with exactly their properties', async () => {
+    const { bloc } = await localBloc();
+    bloc.channelsItemsAdd(new Map([['n1', new Channel({ id: 'n1', title: 'N1', videos: 2 })]]));
+
+    await bloc.changeSort('az');
+    await bloc.selectGroup(group(bloc, 'News'));
+    await bloc.resetNewVideoCount('News', 'n1');
+
+    await waitFor(() =>
+      ['change_order', 'choise_group', 'open_channel'].every((e) => eventNames().includes(e)),
+    );
+    expect([
+      ownProperties('change_order'),
+      ownProperties('choise_group'),
+      ownProperties('open_channel'),
+    ]).toEqual([{ new_sort: 'az' }, { group_name: 'News' }, { group_name: 'News', channel_id: 'n1' }]);
+    expect(localCopy()).toBe(FILE);
+  });
+
   it('without a loaded list an edit fails with an error and changes nothing', async () => {
     const bloc = new GroupsBloc();
     await expect(bloc.createGroup('X')).rejects.toThrow('The groups are not loaded yet');
@@ -475,7 +553,7 @@ describe('saving to Drive', () => {
     expect(emu.control.driveFiles(email)[0]!.text).toBe(localCopy());
     expect(localCopy()).not.toBe(FILE);
     await waitFor(() => eventNames().includes(event));
-    expect(events().find((e) => e.event === event)!.properties).toMatchObject(props);
+    expect(ownProperties(event)).toEqual(props);
   });
 
   it.each(rows)(

@@ -77,6 +77,18 @@ describe('GroupsList.withNewChannels', () => {
     ).toEqual(['C', 'B', 'A']);
   });
 
+  it('accumulates a name met twice in the tree again, on top of its first total', () => {
+    const input = list(parsed('A', ['a1']), parsed('B', ['b1', 'b2']), parsed('C', ['c1']));
+    const tree = parseObject('{"A":{"B":{"C":{}}},"B":{"C":{}}}');
+    const out = GroupsList.withNewChannels(input, subscribed({ a1: 1, b1: 1, b2: 4, c1: 3 }), {
+      subGroupsRaw: tree,
+    });
+
+    // B is 2 + C's 1 under A, then that 3 + C's 1 again at the top level.
+    const totals = new Map(out.groups.map((g) => [g.name, [g.newCount, g.totalNewCount]]));
+    expect(Object.fromEntries(totals)).toEqual({ A: [1, 4], B: [2, 4], C: [1, 1] });
+  });
+
   it('gives a group in the tree with no channel found the sum of its sub-groups', () => {
     const input = list(parsed('Parent', ['gone']), parsed('Kid1', ['k1']), parsed('Kid2', ['k2', 'k3']));
     const tree = parseObject('{"Parent":{"Kid1":{},"Kid2":{}},"Elsewhere":{}}');

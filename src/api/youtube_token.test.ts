@@ -119,6 +119,23 @@ describe('refreshYoutubeToken', () => {
     });
   });
 
+  it("keeps the link's refresh token when Google's reply carries one of its own", async () => {
+    const old = linkedRecord('Ada');
+    await saveYoutubeAuth(old);
+    emu.control.failNext('oauth', 1, {
+      status: 200,
+      contentType: 'application/json',
+      body: '{"access_token":"ya29.rotated-access","expires_in":3599,"refresh_token":"1//rotated"}',
+    });
+    handedOut.push('ya29.rotated-access', '1//rotated');
+
+    const renewed = (await refreshYoutubeToken(old))!;
+    expect(renewed.accessToken).toBe('ya29.rotated-access');
+    expect(renewed.refreshToken).toBe(old.refreshToken);
+    expect(renewed.channelTitle).toBe('Ada');
+    expect((await readYoutubeAuth())!.refreshToken).toBe(old.refreshToken);
+  });
+
   it('a refresh answered 400 removes the record', async () => {
     const record = linkedRecord();
     await saveYoutubeAuth(record);
@@ -134,6 +151,11 @@ describe('refreshYoutubeToken', () => {
       'an error reply without expires_in',
       { status: 500, body: '{"error":"internal_failure"}' },
       /internal_failure/,
+    ],
+    [
+      'a success status without expires_in',
+      { status: 200, body: '{"access_token":"ya29.unused","token_type":"Bearer"}' },
+      /no expiry/,
     ],
     ['a reply that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /status 502/],
     ['a dropped connection', 'drop' as const, /fetch failed|socket|terminated/i],

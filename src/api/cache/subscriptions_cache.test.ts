@@ -84,6 +84,22 @@ describe('SubscriptionsCache.getSubscriptionsList', () => {
     expect(list.channels.get(grouped[0]!)).toMatchObject({ title: 'Grouped 1', videos: 0 });
   });
 
+  it('an account without subscriptions: one page, progress +Infinity, only the grouped channels', async () => {
+    const grouped = emu.control.addChannels(2, 'Grouped');
+    emu.control.setSubscriptions(email, []);
+    const bloc = progressSink();
+
+    const list = await new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(grouped));
+
+    expect(bloc.values.slice(0, 1)).toEqual([Infinity]);
+    expect(bloc.values.at(-1)).toBe(0);
+    expect([...list.channels.keys()]).toEqual(grouped);
+    expect(youtubeRequests().map((r) => r.path)).toEqual([
+      '/youtube/v3/subscriptions',
+      '/youtube/v3/channels',
+    ]);
+  });
+
   it('makes no channel request when every grouped channel is subscribed', async () => {
     const ids = emu.control.addChannels(3);
     emu.control.setSubscriptions(email, ids);

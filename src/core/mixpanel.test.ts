@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { config, overrideConfig } from '../config';
+import { fakeDeviceInfo } from '../platform/device_info/fake';
+import { installPlatform } from '../platform/registry';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { parseObject, type JsonMap } from './ordered_json';
 import { Mixpanel } from './mixpanel';
@@ -76,6 +78,19 @@ describe('Mixpanel.track', () => {
     const props = properties(decode(received[0]!));
     expect(props.get('file_id')).toBeNull();
     expect(props.get('token')).toBe('0123456789abcdef0123456789abcdef');
+  });
+
+  it.each([
+    ['empty', async () => ''],
+    ['nothing', async () => undefined as unknown as string],
+    ['an error', () => Promise.reject(new Error('no id'))],
+  ])('sends "distinct_id" as null when the platform gives %s for the Android ID', async (_, androidId) => {
+    installPlatform({ deviceInfo: { ...fakeDeviceInfo, androidId } });
+    await Mixpanel.track('search');
+    const props = properties(decode(received[0]!));
+    expect(props.has('distinct_id')).toBe(true);
+    expect(props.get('distinct_id')).toBeNull();
+    expect([...props.keys()].indexOf('distinct_id')).toBe(8);
   });
 
   it('holds an event name back for 24 hours, whatever its properties', async () => {

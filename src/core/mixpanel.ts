@@ -22,7 +22,8 @@ export class Mixpanel {
     try {
       const device = platform('deviceInfo');
       const prefs = await platform('preferences')();
-      const androidId = await device.androidId().catch(() => '');
+      // Some builds give no Android ID (empty, nothing, or an error); the event goes out without one.
+      const androidId: string | null = (await device.androidId().catch(() => null)) || null;
 
       const ttl = new TTLStorage();
       if (event !== UNTHROTTLED_EVENT && (await ttl.getData(event, TTL_ONE_DAY)) !== undefined) return null;
@@ -38,7 +39,7 @@ export class Mixpanel {
         ['build_number', device.buildNumber],
         ['device_name', device.model],
         ['device_version', device.systemRelease],
-        ['distinct_id', androidId === '' ? null : androidId],
+        ['distinct_id', androidId],
         ['platform_name', 'Android'],
       ]);
       const custom = customProp instanceof Map ? customProp : Object.entries(customProp);

@@ -35,6 +35,21 @@ describe('the icon table', () => {
     expect(keys.at(-1)).toBe('/icon/healthy/14.png');
   });
 
+  it('runs each numbered family in ascending order, the families in table order, each to its own value', () => {
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const families = ['colors', 'music', 'games', 'news', 'multimedia', 'healthy'];
+    const local = families.flatMap((f) =>
+      range(1, f === 'colors' ? 28 : 14).map((n) => [`/icon/${f}/${n}.png`, `assets/${f}/${n}.png`]),
+    );
+    expect(table.slice(70)).toEqual(local);
+    expect(table.slice(0, 56).map(([k]) => k)).toEqual(range(1, 56).map((n) => `/icon/new_pack/_${n}.png`));
+    expect(table.slice(57, 65).map(([k]) => k)).toEqual(range(1, 8).map((n) => `/icon/ny/${n}.png`));
+    expect(table.filter(([, v]) => v === 'assets/folder.png').map(([k]) => k)).toEqual([
+      '/icon/new_pack/_52.png',
+      'chrome-extension://fmcjdpgoalbiehknfmcjdpgoalbiehkn/icon/new_pack/_52.png',
+    ]);
+  });
+
   it('has only app images or hosted images that the groups-file reader keeps as they are', () => {
     const remote = table.filter(([, v]) => !v.startsWith('assets/'));
     expect(remote).toHaveLength(51 + 3 + 1 + 8 + 5);

@@ -88,7 +88,7 @@ export interface Config {
   youtubeEmbedUrl: string;
   /** Mixpanel tracking host, with a trailing slash. */
   mixpanelUrl: string;
-  /** Mixpanel project token (public by design: it only allows sending events). */
+  /** Mixpanel project token, 32 lowercase hex characters (public by design: it only allows sending events). */
   mixpanelToken: string;
   /** Image upload gateway, with a trailing slash. */
   imgurUrl: string;
@@ -124,7 +124,7 @@ function readConfig(): Config {
     youtubeSiteUrl: withSlash(url('YOUTUBE_SITE_URL', env.YOUTUBE_SITE_URL, emu)),
     youtubeEmbedUrl: withSlash(url('YOUTUBE_EMBED_URL', env.YOUTUBE_EMBED_URL, emu)),
     mixpanelUrl: withSlash(url('MIXPANEL_URL', env.MIXPANEL_URL, emu)),
-    mixpanelToken: env.MIXPANEL_TOKEN || 'demo-mixpanel-token',
+    mixpanelToken: env.MIXPANEL_TOKEN || '5d1e6f0a9c8b7a6d5e4f3a2b1c0d9e8f',
     imgurUrl: withSlash(url('IMGUR_URL', env.IMGUR_URL, emu)),
     imgurClientId: env.IMGUR_CLIENT_ID || 'demo-imgur-client',
     imgurGatewayKey: env.IMGUR_GATEWAY_KEY || 'demo-gateway-key',

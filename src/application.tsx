@@ -14,6 +14,7 @@ import { FeedBloc } from './blocs/feed';
 import { GroupsBloc } from './blocs/groups';
 import { BlocsProvider } from './blocs/provider';
 import { Explorer, explorerStyle } from './components/core/explorer';
+import { pageScreens, Stack, type PageName } from './components/core/pages';
 import type { Layout } from './components/core/layout';
 import { useThemeMode, useThemeNotifier } from './components/core/theme_context';
 import { overlayStyles, type ThemeMode } from './components/core/theme_manager';
@@ -146,7 +147,14 @@ function ConnectedBranch({ mode }: { mode: ThemeMode }) {
             theme={navigationThemes[mode]}
             documentTitle={{ formatter: () => 'Harvelwind' }}
           >
-            <Explorer layouts={layouts} style={explorerStyle(mode)} />
+            <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home">
+                {() => <Explorer layouts={layouts} style={explorerStyle(mode)} />}
+              </Stack.Screen>
+              {(Object.keys(pageScreens) as PageName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={pageScreens[name]} />
+              ))}
+            </Stack.Navigator>
           </NavigationContainer>
         </NavigationIndependentTree>
       </Frame>

@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/**
+ * Full-screen pages pushed over the home, with the parameters each one takes. A page's screen
+ * registers itself in `pageScreens` below; screens push pages with `usePages().push(name, params)`.
+ */
+export type PageParams = {
+  home: undefined;
+};
+
+export type PageName = Exclude<keyof PageParams, 'home'>;
+export type PageProps<N extends keyof PageParams> = NativeStackScreenProps<PageParams, N>;
+
+export const Stack = createNativeStackNavigator<PageParams>();
+
+/** The pushed pages: name → screen. Each page adds its own line. */
+export const pageScreens: { [N in PageName]: ComponentType<PageProps<N>> } = {};
+
+export function usePages(): NativeStackNavigationProp<PageParams> {
+  return useNavigation<NativeStackNavigationProp<PageParams>>();
+}

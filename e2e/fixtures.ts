@@ -32,6 +32,29 @@ export class AppDriver {
     await this.page.evaluate(([k, v]) => localStorage.setItem('hw:' + k, 't' + v), [key, value] as const);
   }
 
+  /**
+   * Signs in through the Settings tab's Google Drive tile and the emulator's account chooser
+   * (the demo account by default), then goes back to the first tab.
+   */
+  async signIn(email = this.emulator.control.accounts.google): Promise<void> {
+    await this.tab('options').click();
+    const popupOpened = this.page.waitForEvent('popup');
+    await this.page.getByRole('button', { name: /Google Drive/ }).click();
+    const popup = await popupOpened;
+    await popup.getByTestId(`account-${email}`).click();
+    await popup.getByTestId('consent-allow').click();
+    await popup.waitForEvent('close');
+    await expect(this.page.getByRole('button', { name: /Google Drive/ })).toContainText('Connected');
+    await this.tab('groups').click();
+  }
+
+  /** Starts the app in the dark theme (stored choice, then a reload). */
+  async useDarkTheme(): Promise<void> {
+    await this.setStoredText('theme', 'night');
+    await this.page.reload();
+    await expect(this.page.getByTestId('explorer')).toBeVisible();
+  }
+
   /** Saves a screenshot under test-results/screens for a person to look at. */
   async snapshot(name: string): Promise<Buffer> {
     return this.page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });

@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
-import { PNG } from './png';
-
-/** The colour of one pixel of a PNG screenshot, as "r,g,b". */
-function pixel(png: Buffer, x: number, y: number): string {
-  const img = PNG.decode(png);
-  const i = (y * img.width + x) * 4;
-  return `${img.data[i]},${img.data[i + 1]},${img.data[i + 2]}`;
-}
+import { pixel } from './png';
 
 const TITLES = [
   'ACCOUNT',

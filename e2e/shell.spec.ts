@@ -1,15 +1,8 @@
 import { test, expect } from './fixtures';
-import { PNG } from './png';
+import { pixel } from './png';
 
 const NO_CONNECTION =
   'Harvelwind cannot function properly without an active internet connection. \n\nPlease check your internet connection and try again';
-
-/** The colour of one pixel of a PNG screenshot, as "r,g,b". */
-function pixel(png: Buffer, x: number, y: number): string {
-  const img = PNG.decode(png);
-  const i = (y * img.width + x) * 4;
-  return `${img.data[i]},${img.data[i + 1]},${img.data[i + 2]}`;
-}
 
 test.describe('home shell', () => {
   test('opens on the first of four icon-only tabs and swaps pages from the bar', async ({ app, page }) => {

@@ -1,0 +1,148 @@
+// The group screens' one modal dialog: a title, a single-line field or a message, and a row of
+// buttons. It closes with what was typed, or with nothing when cancelled or dismissed.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+export interface CustomDialogFields {
+  title: string;
+  /** The field's hint when `hasInput`; the message otherwise. */
+  text: string;
+  /** What the field starts with; absent means an empty field. */
+  initialValue?: string;
+  /** Button labels, in display order; "Cancel" in any case is the cancel button. */
+  buttons: readonly string[];
+  hasInput: boolean;
+}
+
+/** The label as shown; a button whose shown label is this closes without a result. */
+const CANCEL = 'CANCEL';
+
+export interface CustomDialogProps extends CustomDialogFields {
+  visible: boolean;
+  /** The typed text for a confirming button; undefined for cancel or dismissal. */
+  onClose: (result: string | undefined) => void;
+}
+
+/**
+ * The dialog itself. `value` starts empty and follows every edit, so a confirming button yields
+ * only what the user typed, never the pre-filled text: callers read the empty text as "nothing
+ * typed" and no result as "cancelled".
+ */
+export function CustomDialog({
+  title,
+  text,
+  initialValue,
+  buttons,
+  hasInput,
+  visible,
+  onClose,
+}: CustomDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onClose(undefined)} testID="custom-dialog">
+        {visible ? (
+          <CustomDialogState
+            title={title}
+            text={text}
+            initialValue={initialValue}
+            buttons={buttons}
+            hasInput={hasInput}
+            onClose={onClose}
+          />
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The open dialog's content; it is made afresh, with `value` empty, each time the dialog opens. */
+function CustomDialogState({
+  title,
+  text,
+  initialValue,
+  buttons,
+  hasInput,
+  onClose,
+}: CustomDialogFields & { onClose: (result: string | undefined) => void }) {
+  const value = useRef('');
+  const [field, setField] = useState(initialValue ?? '');
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        {hasInput ? (
+          <TextInput
+            value={field}
+            placeholder={text}
+            accessibilityLabel={text}
+            onChangeText={(content) => {
+              value.current = content;
+              setField(content);
+            }}
+            autoFocus={false}
+            autoCorrect
+            keyboardType="default"
+            multiline={false}
+            style={styles.field}
+            testID="custom-dialog-input"
+          />
+        ) : (
+          <Text variant="bodyMedium">{text}</Text>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {buttons.map((label, i) => {
+          const shown = label.toUpperCase();
+          return (
+            <Button
+              key={`${i}-${label}`}
+              onPress={() => onClose(shown === CANCEL ? undefined : value.current)}
+              testID={`custom-dialog-button-${shown}`}
+            >
+              {shown}
+            </Button>
+          );
+        })}
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/**
+ * The dialog element to render and the call that opens it and waits for it to close. Opening a
+ * second dialog while one is up closes the first without a result.
+ */
+export function useCustomDialog(): [
+  element: React.JSX.Element,
+  open: (fields: CustomDialogFields) => Promise<string | undefined>,
+] {
+  const [shown, setShown] = useState<{ fields: CustomDialogFields; key: number } | undefined>();
+  const pending = useRef<((result: string | undefined) => void) | undefined>(undefined);
+  const nextKey = useRef(1);
+
+  const close = useCallback((result: string | undefined) => {
+    const resolve = pending.current;
+    pending.current = undefined;
+    setShown(undefined);
+    resolve?.(result);
+  }, []);
+
+  const open = useCallback(
+    (fields: CustomDialogFields) =>
+      new Promise<string | undefined>((resolve) => {
+        pending.current?.(undefined);
+        pending.current = resolve;
+        setShown({ fields, key: nextKey.current++ });
+      }),
+    [],
+  );
+
+  // A screen that goes away leaves its dialog without a result rather than hanging.
+  useEffect(() => () => pending.current?.(undefined), []);
+
+  const element = shown ? <CustomDialog key={shown.key} {...shown.fields} visible onClose={close} /> : <></>;
+  return [element, open];
+}
+
+const styles = StyleSheet.create({ field: { backgroundColor: 'transparent' } });

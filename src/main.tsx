@@ -14,6 +14,7 @@ import { random } from './platform/random';
 import { installPlatform, log, type Platform } from './platform/registry';
 import { systemUI } from './platform/system_ui';
 import { urlOpener } from './platform/url_opener';
+import { YoutubePlayer } from './platform/player';
 
 type Registration = [name: string, register: () => Partial<Platform>];
 
@@ -29,6 +30,7 @@ const registrations: Registration[] = [
   ['connectivity', () => ({ connectivity })],
   ['device information', () => ({ deviceInfo })],
   ['system bars', () => ({ systemUI })],
+  ['embedded player', () => ({ player: YoutubePlayer })],
 ];
 
 export function registerPlatformServices(list: Registration[] = registrations): void {

@@ -12,6 +12,7 @@ import type { AuthSession } from './auth_session/types';
 import type { Cipher } from './cipher/types';
 import type { GoogleSignIn } from './google_sign_in/types';
 import type { RandomSource } from './random/types';
+import type { EmbeddedPlayer } from './player/types';
 
 export interface Platform {
   preferences: () => Promise<PreferencesStore>;
@@ -29,6 +30,8 @@ export interface Platform {
   /** Seals texts with the key of the platform's protected store. */
   cipher: Cipher;
   random: RandomSource;
+  /** YouTube's embedded player (a component). */
+  player: EmbeddedPlayer;
   /** Debug log: single lines, no levels. */
   log: (line: string) => void;
 }

@@ -2,6 +2,10 @@ import type { ComponentType } from 'react';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { Group } from '../../models/groups';
+import type { Video } from '../../models/videos';
+import { AddChannelsPageScreen } from '../pages/add_channels_page';
+import { VideoPage } from '../pages/video_page';
 
 /**
  * Full-screen pages pushed over the home, with the parameters each one takes. A page's screen
@@ -9,6 +13,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
  */
 export type PageParams = {
   home: undefined;
+  video: { video: Video };
+  add_channels: { group: Group };
 };
 
 export type PageName = Exclude<keyof PageParams, 'home'>;
@@ -17,7 +23,10 @@ export type PageProps<N extends keyof PageParams> = NativeStackScreenProps<PageP
 export const Stack = createNativeStackNavigator<PageParams>();
 
 /** The pushed pages: name → screen. Each page adds its own line. */
-export const pageScreens: { [N in PageName]: ComponentType<PageProps<N>> } = {};
+export const pageScreens: { [N in PageName]: ComponentType<PageProps<N>> } = {
+  video: VideoPage,
+  add_channels: AddChannelsPageScreen,
+};
 
 export function usePages(): NativeStackNavigationProp<PageParams> {
   return useNavigation<NativeStackNavigationProp<PageParams>>();

@@ -1,5 +1,201 @@
-import { TabPlaceholder } from '../core/tab_placeholder';
+// The feed tab: the groups strip on top and the newest videos of the selected groups' channels
+// below it; pull down to reload, the round button plays the shown videos as one YouTube playlist.
+// Without any known channel it offers to connect a YouTube account instead.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ScrollView } from 'react-native';
+import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { PROCESSING_TEXT } from '../../api/feed';
+import { FeedBloc } from '../../blocs/feed';
+import { GroupsBloc } from '../../blocs/groups';
+import { useBloc } from '../../blocs/provider';
+import { useStream } from '../../core/use_stream';
+import type { Group } from '../../models/groups';
+import type { Video } from '../../models/videos';
+import { log } from '../../platform/registry';
+import { AuthPage } from '../pages/auth_page';
+import { SnackBarScope } from '../core/snack_bar_queue';
+import { useThemeMode } from '../core/theme_context';
+import { VideoItem } from '../widgets/video_item';
+import { openOutside } from '../widgets/video_texts';
+import { playAllAddress, tranformDataToFeedList } from './feed_tab_state';
+
+export const FEED_TITLE = 'Videos feed by group';
+export const NOTHING_HERE_TEXT = 'There’s nothing here, yet';
+export const WAITING_TEXT = 'We are getting latest videos from your subscriptions...';
+
+const BLUE_GREY = '#607D8B';
+
+/** What the groups strip above the feed is given. */
+export interface GroupsStripProps {
+  snapshot: readonly Group[];
+  /** The strip's horizontal list, owned by the tab. */
+  controller?: React.RefObject<ScrollView | null>;
+  onTap: (group: Group) => void;
+}
+
+/**
+ * Hook point for the groups strip (the strip of group icons that selects groups for the feed).
+ * Until the strip widget is wired in here, the slot stays empty.
+ */
+function GroupsStripSlot(props: GroupsStripProps): ReactElement {
+  void props;
+  return <View testID="groups-strip-slot" />;
+}
 
 export function FeedTab() {
-  return <TabPlaceholder title="Feed" note="The newest videos of your selected groups will appear here." />;
+  return (
+    <SnackBarScope>
+      <FeedTabView />
+    </SnackBarScope>
+  );
 }
+
+function FeedTabView() {
+  const groupBloc = useBloc(GroupsBloc);
+  const feedBloc = useBloc(FeedBloc);
+  const dark = useThemeMode() === 'dark';
+  const theme = useTheme();
+
+  // Forwarding the channel maps is what starts the first feed load.
+  useEffect(
+    () => groupBloc.channelsItems.listen((map) => feedBloc.itemsChannelsAdd(map)),
+    [groupBloc, feedBloc],
+  );
+
+  const groups = useStream(groupBloc.groupsItems);
+  const channels = useStream(groupBloc.channelsItems);
+  const videos = useStream(feedBloc.videosItems);
+  const progress = useStream(feedBloc.progressFeedPartController);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The strip lives in the list's header, which the list keeps across redraws, so the strip
+  // stays at the horizontal position the user left it at.
+  const groupListRef = useRef<ScrollView | null>(null);
+
+  const refreshData = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await feedBloc.forceRefreshFeed(groupBloc.channelsItemsValue ?? new Map());
+    } catch (e) {
+      // The waiting view keeps saying "Reloading feed..." until a reload works.
+      log(`Feed reload failed: ${String(e)}`);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [feedBloc, groupBloc]);
+
+  const selectGroup = useCallback((group: Group) => void groupBloc.selectGroup(group), [groupBloc]);
+
+  if (groups === undefined) return <View style={styles.fill} testID="feed-tab" />;
+
+  if (channels === undefined || channels.size === 0) {
+    return (
+      <View style={styles.fill} testID="feed-tab">
+        <Appbar.Header
+          style={{ backgroundColor: dark ? '#424242' : '#2196F3' }}
+          elevated={false}
+          mode="center-aligned"
+          statusBarHeight={0}
+        >
+          <Appbar.Content title={FEED_TITLE} titleStyle={styles.barTitle} />
+        </Appbar.Header>
+        <AuthPage />
+      </View>
+    );
+  }
+
+  const shown = videos === undefined ? undefined : tranformDataToFeedList(groups, videos);
+  const list: Video[] = shown ?? [];
+
+  const empty = () => {
+    if (videos === undefined || progress === undefined) return null;
+    if (shown === undefined && progress === PROCESSING_TEXT) {
+      return (
+        <View style={styles.nothing} testID="feed-nothing">
+          <Text style={[styles.nothingText, { color: dark ? 'white' : 'black' }]}>{NOTHING_HERE_TEXT}</Text>
+        </View>
+      );
+    }
+    return <WaitingView text={progress} />;
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="feed-tab">
+      <FlatList
+        data={list}
+        keyExtractor={(v) => v.id}
+        renderItem={({ item }) => <VideoItem video={item} />}
+        ItemSeparatorComponent={Divider}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <GroupsStripSlot snapshot={groups} controller={groupListRef} onTap={selectGroup} />
+          </View>
+        }
+        ListEmptyComponent={empty()}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refreshData()} />}
+        testID="feed-list"
+      />
+      {list.length > 0 ? <PlayAllButton videos={list} /> : null}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+function WaitingView({ text }: { text: string }) {
+  return (
+    <View style={styles.waiting} testID="feed-waiting">
+      <Text style={styles.waitingText}>{text}</Text>
+      <ActivityIndicator style={styles.spinner} />
+      <Text style={styles.waitingText}>{WAITING_TEXT}</Text>
+    </View>
+  );
+}
+
+function PlayAllButton({ videos }: { videos: Video[] }) {
+  const address = playAllAddress(videos);
+  return (
+    <Pressable
+      style={styles.fab}
+      onPress={() =>
+        void openOutside(address).catch((e: unknown) => log(`Couldn't open the playlist: ${String(e)}`))
+      }
+      accessibilityRole="button"
+      accessibilityLabel="Play all on YouTube"
+      testID="play-all"
+    >
+      <MaterialIcons name="playlist-play" size={30} color="white" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barTitle: { color: 'white', fontWeight: '600', textAlign: 'center' },
+  header: { marginBottom: 7 },
+  divider: { height: 0.5, backgroundColor: 'grey' },
+  nothing: { alignItems: 'center', paddingTop: 120, paddingHorizontal: 16 },
+  nothingText: { fontSize: 24, textAlign: 'center' },
+  waiting: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 16 },
+  waitingText: { color: BLUE_GREY, fontSize: 24, textAlign: 'center' },
+  spinner: { marginVertical: 16 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: BLUE_GREY,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: 'black',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

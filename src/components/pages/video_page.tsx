@@ -1,0 +1,152 @@
+// Plays one feed video in the app with YouTube's embedded player, with its title, channel, views
+// and age under it; the title opens the video on YouTube, the channel line and avatar the channel.
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Mixpanel } from '../../core/mixpanel';
+import type { Video } from '../../models/videos';
+import { log, platform } from '../../platform/registry';
+import type { PageProps } from '../core/pages';
+import { useThemeMode } from '../core/theme_context';
+import { compactViews, openOutside, pageAge, pageTitle, youtube } from '../widgets/video_texts';
+
+const GREY_400 = '#BDBDBD';
+const GREY_700 = '#616161';
+
+export async function _open(video: Video): Promise<void> {
+  await openOutside(youtube.channel(video.channelId), () => void Mixpanel.track('open_channel'));
+}
+
+export async function _openVideoYoutube(video: Video): Promise<void> {
+  await openOutside(youtube.video(video.id));
+}
+
+function report(what: string) {
+  return (e: unknown) => log(`Couldn't open ${what}: ${String(e)}`);
+}
+
+export function VideoPage({ route, navigation }: PageProps<'video'>) {
+  const { video } = route.params;
+  const { width, height } = useWindowDimensions();
+  const dark = useThemeMode() === 'dark';
+  const [playing, setPlaying] = useState(true);
+  const [fullScreen, setFullScreen] = useState(false);
+  const Player = platform('player');
+
+  // Turning the device to landscape goes to full screen by itself.
+  const landscape = width > height;
+  const shownFullScreen = fullScreen || landscape;
+
+  useEffect(() => {
+    const pause = () => setPlaying(false);
+    const offBlur = navigation.addListener('blur', pause);
+    const offRemove = navigation.addListener('beforeRemove', pause);
+    return () => {
+      offBlur();
+      offRemove();
+      // The rest of the app turns freely again.
+      platform('systemUI')
+        .setPreferredOrientations(['portrait', 'landscape'])
+        .catch((e: unknown) => log(`Couldn't reset orientations: ${String(e)}`));
+    };
+  }, [navigation]);
+
+  const onFullScreenChange = useCallback((full: boolean) => {
+    setFullScreen(full);
+    platform('systemUI')
+      .setPreferredOrientations(full ? ['landscape'] : ['portrait'])
+      .catch((e: unknown) => log(`Couldn't set orientations: ${String(e)}`));
+  }, []);
+
+  const player = (
+    <Player
+      videoId={video.id}
+      width={width}
+      height={shownFullScreen && landscape ? height : (width * 9) / 16}
+      play={playing}
+      onFullScreenChange={onFullScreenChange}
+      testID="video-player"
+    />
+  );
+
+  if (shownFullScreen && landscape) {
+    return (
+      <View style={[styles.fill, styles.black]} testID="video-page">
+        {player}
+      </View>
+    );
+  }
+
+  const details = `${video.channelTitle ?? ''} ∙ ${compactViews(video.views, 'en')} views ∙ ${pageAge(video)}`;
+  return (
+    <View style={[styles.fill, { backgroundColor: dark ? '#303030' : '#FAFAFA' }]} testID="video-page">
+      <Appbar.Header style={{ backgroundColor: dark ? '#424242' : '#2196F3' }} elevated={false}>
+        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={video.title ?? ''} titleStyle={styles.barTitle} testID="video-page-title" />
+      </Appbar.Header>
+      <ScrollView>
+        {player}
+        <View style={styles.area}>
+          <View style={styles.gap10} />
+          <View style={styles.row}>
+            <Pressable
+              style={styles.avatarBox}
+              onPress={() => void _open(video).catch(report('channel'))}
+              accessibilityRole="button"
+              accessibilityLabel="Open channel"
+              testID="video-page-avatar"
+            >
+              <ChannelAvatar uri={video.channelImage} />
+            </Pressable>
+            <View>
+              <Text
+                style={[styles.title, { width: width - 74, color: dark ? 'white' : 'black' }]}
+                numberOfLines={4}
+                onPress={() => void _openVideoYoutube(video).catch(report('video'))}
+                testID="video-page-video-title"
+              >
+                {pageTitle(video)}
+              </Text>
+              <Text
+                style={{ color: dark ? GREY_400 : GREY_700, width: width - 74 }}
+                onPress={() => void _open(video).catch(report('channel'))}
+                testID="video-page-details"
+              >
+                {details}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.gap10} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function ChannelAvatar({ uri }: { uri: string | undefined }) {
+  const [failed, setFailed] = useState<string>();
+  if (!uri || failed === uri) return <MaterialIcons name="error" size={20} color={GREY_700} />;
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.avatar}
+      contentFit="cover"
+      cachePolicy="disk"
+      onError={() => setFailed(uri)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  black: { backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
+  barTitle: { color: 'white', fontWeight: '600' },
+  area: { margin: 8 },
+  gap10: { height: 10 },
+  row: { flexDirection: 'row' },
+  avatarBox: { width: 40, height: 40, marginHorizontal: 9, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 20, height: 20, borderRadius: 10 },
+  title: { fontWeight: 'bold', fontSize: 16, marginBottom: 1 },
+});

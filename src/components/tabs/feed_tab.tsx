@@ -1,7 +1,7 @@
 // The feed tab: the groups strip on top and the newest videos of the selected groups' channels
 // below it; pull down to reload, the round button plays the shown videos as one YouTube playlist.
 // Without any known channel it offers to connect a YouTube account instead.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -16,6 +16,7 @@ import { log } from '../../platform/registry';
 import { AuthPage } from '../pages/auth_page';
 import { SnackBarScope } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
+import { GroupsPreviewList } from '../widgets/groups_preview';
 import { VideoItem } from '../widgets/video_item';
 import { openOutside } from '../widgets/video_texts';
 import { playAllAddress, tranformDataToFeedList } from './feed_tab_state';
@@ -25,23 +26,6 @@ export const NOTHING_HERE_TEXT = 'There’s nothing here, yet';
 export const WAITING_TEXT = 'We are getting latest videos from your subscriptions...';
 
 const BLUE_GREY = '#607D8B';
-
-/** What the groups strip above the feed is given. */
-export interface GroupsStripProps {
-  snapshot: readonly Group[];
-  /** The strip's horizontal list, owned by the tab. */
-  controller?: React.RefObject<ScrollView | null>;
-  onTap: (group: Group) => void;
-}
-
-/**
- * Hook point for the groups strip (the strip of group icons that selects groups for the feed).
- * Until the strip widget is wired in here, the slot stays empty.
- */
-function GroupsStripSlot(props: GroupsStripProps): ReactElement {
-  void props;
-  return <View testID="groups-strip-slot" />;
-}
 
 export function FeedTab() {
   return (
@@ -129,7 +113,7 @@ function FeedTabView() {
         ItemSeparatorComponent={Divider}
         ListHeaderComponent={
           <View style={styles.header}>
-            <GroupsStripSlot snapshot={groups} controller={groupListRef} onTap={selectGroup} />
+            <GroupsPreviewList snapshot={groups} controller={groupListRef} onTap={selectGroup} />
           </View>
         }
         ListEmptyComponent={empty()}

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import {
@@ -152,7 +152,8 @@ function ConnectedBranch({ mode }: { mode: ThemeMode }) {
                 {() => <Explorer layouts={layouts} style={explorerStyle(mode)} />}
               </Stack.Screen>
               {(Object.keys(pageScreens) as PageName[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={pageScreens[name]} />
+                // Each page reads its own params; the navigator takes the screens as one list.
+                <Stack.Screen key={name} name={name} component={pageScreens[name] as ComponentType<object>} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,0 +1,237 @@
+// The channel search: a full-screen page over the current screen whose title bar is the query
+// field. It suggests the channels whose title begins with the query and hands the chosen one to
+// the screen's tap handler, then closes.
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { Image } from 'expo-image';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Channel } from '../../models/channels';
+import {
+  barColor,
+  bodyColor,
+  groupedColor,
+  isGrouped,
+  runTap,
+  type ChannelTapHandler,
+  type GroupedChannels,
+} from './channels_view';
+import type { ThemeMode } from './theme_manager';
+
+/** The channels whose title starts with the query, ignoring case, in the order given. */
+export function channelSuggestions(channels: readonly Channel[], query: string): Channel[] {
+  if (query.length === 0) return [];
+  const prefix = query.toLowerCase();
+  return channels.filter((c) => c.title !== undefined && c.title.toLowerCase().startsWith(prefix));
+}
+
+/** The title's first `n` UTF-16 units, not cutting a character made of two of them in half. */
+function head(title: string, n: number): string {
+  let end = Math.min(n, title.length);
+  const last = title.charCodeAt(end - 1);
+  if (end < title.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+  return title.slice(0, end);
+}
+
+export interface DataSearchProps {
+  channelsGrouped: GroupedChannels;
+  /** The channels to search, in the order the list showed them. */
+  channels: readonly Channel[];
+  onTap: ChannelTapHandler;
+  mode: ThemeMode;
+  /** Closes the search page; it has no result. */
+  close: () => void;
+}
+
+const OPEN_MS = 250;
+
+export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: DataSearchProps) {
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [showingResults, setShowingResults] = useState(false);
+  const opening = useRef(new Animated.Value(0)).current;
+  const input = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const run = Animated.timing(opening, { toValue: 1, duration: OPEN_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [opening]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [close]);
+
+  const changeQuery = (text: string) => {
+    setQuery(text);
+    setShowingResults(false);
+  };
+
+  const buildLeading = () => (
+    <Pressable
+      onPress={close}
+      style={styles.leading}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID="search-back"
+    >
+      <Animated.View
+        style={{
+          transform: [
+            { rotate: opening.interpolate({ inputRange: [0, 1], outputRange: ['-180deg', '0deg'] }) },
+          ],
+        }}
+      >
+        <MaterialIcons name="arrow-back" size={24} color="white" />
+      </Animated.View>
+    </Pressable>
+  );
+
+  const buildActions = () => (
+    <Pressable
+      onPress={() => {
+        changeQuery('');
+        input.current?.focus();
+      }}
+      style={styles.leading}
+      accessibilityRole="button"
+      accessibilityLabel="Clear"
+      testID="search-clear"
+    >
+      <MaterialIcons name="clear" size={24} color="white" />
+    </Pressable>
+  );
+
+  const choose = async (channel: Channel) => {
+    await runTap(onTap, { source: 'search' }, channel);
+    close();
+  };
+
+  const renderSuggestion = ({ item }: ListRenderItemInfo<Channel>) => {
+    const title = item.title ?? '';
+    const bold = head(title, query.length);
+    return (
+      <Pressable
+        onPress={() => void choose(item)}
+        style={[
+          styles.suggestion,
+          { backgroundColor: isGrouped(channelsGrouped, item.id) ? groupedColor(mode) : 'transparent' },
+        ]}
+        accessibilityRole="button"
+        testID={`suggestion-${item.id}`}
+      >
+        {item.thumbnail ? <SuggestionAvatar uri={item.thumbnail} mode={mode} /> : null}
+        <Text numberOfLines={1} style={styles.suggestionText}>
+          <Text style={[styles.bold, { color: mode === 'dark' ? 'white' : 'black' }]}>{bold}</Text>
+          <Text style={styles.rest}>{title.slice(bold.length)}</Text>
+        </Text>
+      </Pressable>
+    );
+  };
+
+  const buildSuggestions = () => (
+    <FlatList
+      data={channelSuggestions(channels, query)}
+      keyExtractor={(c) => c.id}
+      renderItem={renderSuggestion}
+      keyboardShouldPersistTaps="handled"
+      testID="search-suggestions"
+    />
+  );
+
+  // Submitting from the keyboard shows a fixed view: the suggestions are where channels are chosen.
+  const buildResults = () => (
+    <View style={styles.results} testID="search-results">
+      <MaterialIcons name="touch-app" size={40} color="#9E9E9E" />
+      <Text style={styles.resultsText}>Choose a channel among the suggestions</Text>
+    </View>
+  );
+
+  return (
+    <Animated.View
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: bodyColor(mode), opacity: opening, paddingBottom: insets.bottom },
+      ]}
+      testID="data-search"
+    >
+      <View style={{ height: insets.top, backgroundColor: barColor(mode) }} />
+      <View style={[styles.bar, { backgroundColor: barColor(mode) }]}>
+        {buildLeading()}
+        <TextInput
+          ref={input}
+          value={query}
+          onChangeText={changeQuery}
+          onSubmitEditing={() => setShowingResults(true)}
+          placeholder="Search"
+          placeholderTextColor="rgba(255,255,255,0.7)"
+          style={styles.query}
+          autoFocus
+          autoCorrect={false}
+          returnKeyType="search"
+          selectionColor="white"
+          accessibilityLabel="Search channels"
+          testID="search-query"
+        />
+        {buildActions()}
+      </View>
+      <View style={styles.fill}>{showingResults ? buildResults() : buildSuggestions()}</View>
+    </Animated.View>
+  );
+}
+
+/** A suggestion's avatar: nothing while it loads, an error icon if it fails. */
+function SuggestionAvatar({ uri, mode }: { uri: string; mode: ThemeMode }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <View style={[styles.avatar, styles.centered]}>
+        <MaterialIcons name="error" size={24} color={mode === 'dark' ? 'white' : 'black'} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.avatar}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  query: { flex: 1, color: 'white', fontSize: 18, paddingHorizontal: 8, height: 48 },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 16 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  suggestionText: { flex: 1, fontSize: 16 },
+  bold: { fontWeight: '700' },
+  rest: { color: '#9E9E9E' },
+  results: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  resultsText: { marginTop: 12, fontSize: 16, color: '#9E9E9E', textAlign: 'center' },
+});

@@ -1,0 +1,153 @@
+// The page on which channels are put into one group: a tap adds the channel to the group, or takes
+// it out when it is there already.
+import { useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { handleError } from '../../api/youtube_link';
+import { ChannelsBloc } from '../../blocs/channels';
+import { GroupsBloc } from '../../blocs/groups';
+import { useBloc } from '../../blocs/provider';
+import { Mixpanel } from '../../core/mixpanel';
+import { useStream } from '../../core/use_stream';
+import type { Channel } from '../../models/channels';
+import type { Group } from '../../models/groups';
+import { HideChannelsButton } from '../core/button_hide_channels';
+import { barColor, ChannelsView, shownChannelsOf, type ChannelTapContext } from '../core/channels_view';
+import type { PageProps } from '../core/pages';
+import { ProgressBottom } from '../core/progress_bottom';
+import { SnackBarScope, useSnackBar, type ShowSnackBar } from '../core/snack_bar_queue';
+import { useThemeMode } from '../core/theme_context';
+
+export const EMPTY_CHANNELS_TEXT = 'Channels list is empty';
+const PAGE = 'add_channels';
+
+export function addChannelsTitle(group: Group): string {
+  return `${group.name} | Add channels`;
+}
+
+/** The channels of every group bearing this group's name, each marked with that one name. */
+export function groupedChannelsFor(groups: readonly Group[], name: string): Map<string, Set<string>> {
+  const grouped = new Map<string, Set<string>>();
+  for (const group of groups) {
+    if (group.name !== name) continue;
+    for (const channel of group.channels ?? []) grouped.set(channel.id, new Set([name]));
+  }
+  return grouped;
+}
+
+class _ChannelsTabState {
+  _groupBloc!: GroupsBloc;
+  _channelsBloc!: ChannelsBloc;
+  hide = false;
+  _showSnackBar: ShowSnackBar = () => {};
+
+  constructor(
+    private readonly group: Group,
+    private readonly rebuild: () => void,
+  ) {}
+
+  _initBloc(groups: GroupsBloc, channels: ChannelsBloc): void {
+    this._groupBloc = groups;
+    this._channelsBloc = channels;
+  }
+
+  toggleHide(): void {
+    this.hide = !this.hide;
+    const current = this._channelsBloc.itemsChannelsValue;
+    if (current !== undefined) this._channelsBloc.itemsChannelsAdd(current);
+    // The map published again is the same object, which alone would not redraw the page.
+    this.rebuild();
+    void Mixpanel.track('button_hide_channels', { type: 'add_channels' });
+  }
+
+  async _addChannelsToGroup(_context: ChannelTapContext, channel: Channel): Promise<void> {
+    try {
+      await this._groupBloc.setChannelForGroup(this.group, channel);
+    } catch (e) {
+      handleError(e, PAGE, this._showSnackBar);
+    }
+  }
+}
+
+export interface AddChannelsPageProps {
+  group: Group;
+  /** Closes the page; absent when nothing can be gone back to. */
+  onBack?: () => void;
+}
+
+export function AddChannelsPage({ group, onBack }: AddChannelsPageProps) {
+  return (
+    <SnackBarScope>
+      <AddChannelsPageView group={group} onBack={onBack} />
+    </SnackBarScope>
+  );
+}
+
+function AddChannelsPageView({ group, onBack }: AddChannelsPageProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A page opened again starts with the grouped channels shown.
+  const [state] = useState(() => new _ChannelsTabState(group, rebuild));
+  const groupBloc = useBloc(GroupsBloc);
+  const channelsBloc = useBloc(ChannelsBloc);
+  state._initBloc(groupBloc, channelsBloc);
+  state._showSnackBar = useSnackBar();
+  const mode = useThemeMode();
+
+  const groups = useStream(groupBloc.groupsItems);
+  const itemsChannels = useStream(channelsBloc.itemsChannels);
+  const progress = useStream(groupBloc.progressChannels);
+
+  useEffect(() => {
+    void Mixpanel.track('add_channel_page');
+  });
+
+  if (groups === undefined) return <View style={styles.fill} testID="add-channels-page" />;
+
+  const title = addChannelsTitle(group);
+  if (itemsChannels === undefined) {
+    return (
+      <View style={[styles.fill, styles.white]} testID="add-channels-page">
+        <Appbar.Header style={{ backgroundColor: barColor(mode) }} elevated={false} statusBarHeight={0}>
+          {onBack ? <Appbar.BackAction color="white" onPress={onBack} /> : null}
+          <Appbar.Content title={title} titleStyle={styles.barTitle} />
+        </Appbar.Header>
+        <View style={[styles.fill, styles.center]}>
+          <Text style={styles.empty}>{EMPTY_CHANNELS_TEXT}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const grouped = groupedChannelsFor(groups, group.name);
+  return (
+    <View style={styles.fill} testID="add-channels-page">
+      <ChannelsView
+        channels={shownChannelsOf(itemsChannels, grouped, state.hide)}
+        channelsGrouped={grouped}
+        onTap={(context, channel) => state._addChannelsToGroup(context, channel)}
+        title={title}
+        onBack={onBack}
+      />
+      <ProgressBottom fraction={progress} />
+      <HideChannelsButton hide={state.hide} onPressed={() => state.toggleHide()} />
+    </View>
+  );
+}
+
+/** The page as the page stack shows it: `usePages().push('add_channels', { group })`. */
+export function AddChannelsPageScreen({ route, navigation }: PageProps<'add_channels'>) {
+  return (
+    <AddChannelsPage
+      group={route.params.group}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  white: { backgroundColor: 'white' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  barTitle: { color: 'white', fontWeight: '600' },
+  empty: { color: '#607D8B', fontSize: 20 },
+});

@@ -1,0 +1,177 @@
+// A modal dialog of check boxes that answers the set of ticked values, or nothing when cancelled.
+// Its title names a channel, whose name opens the channel on the YouTube site.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { config } from '../config';
+import { Mixpanel } from '../core/mixpanel';
+import type { Channel } from '../models/channels';
+import { log, platform } from '../platform/registry';
+
+export class MultiSelectDialogItem<V> {
+  constructor(
+    readonly value: V,
+    readonly label: string,
+  ) {}
+}
+
+export interface MultiSelectDialogProps<V> {
+  items: readonly MultiSelectDialogItem<V>[];
+  channel: Channel;
+  initialSelectedValues: ReadonlySet<V>;
+  /** The ticked values after OK; nothing after CANCEL, back or a tap outside. */
+  onClose: (result: Set<V> | undefined) => void;
+}
+
+/** Opens the channel's page on the YouTube site outside the app, if the platform can. */
+async function openChannel(channel: Channel): Promise<void> {
+  const url = `${config.youtubeSiteUrl}channel/${channel.id}`;
+  const opener = platform('urlOpener');
+  if (!(await opener.canOpenURL(url))) return;
+  void Mixpanel.track('open_channel');
+  await opener.openURL(url);
+}
+
+export function MultiSelectDialog<V>({
+  items,
+  channel,
+  initialSelectedValues,
+  onClose,
+}: MultiSelectDialogProps<V>) {
+  // The caller's set is copied once; the dialog never changes it.
+  const [_selectedValues, setSelectedValues] = useState<Set<V>>(() => new Set(initialSelectedValues));
+
+  const _onItemCheckedChange = (value: V, checked: boolean) => {
+    setSelectedValues((current) => {
+      const next = new Set(current);
+      if (checked) next.add(value);
+      else next.delete(value);
+      return next;
+    });
+  };
+  const _onSubmitTap = () => onClose(_selectedValues);
+  const _onCancelTap = () => onClose(undefined);
+
+  const _buildItem = (item: MultiSelectDialogItem<V>, index: number) => {
+    const checked = _selectedValues.has(item.value);
+    return (
+      <Checkbox.Item
+        key={index}
+        label={item.label}
+        status={checked ? 'checked' : 'unchecked'}
+        position="leading"
+        mode="android"
+        onPress={() => _onItemCheckedChange(item.value, !checked)}
+        style={styles.item}
+        labelStyle={styles.label}
+        testID={`multi-select-item-${index}`}
+      />
+    );
+  };
+
+  return (
+    <Dialog visible onDismiss={_onCancelTap} testID="multi-select-dialog">
+      <Dialog.Title numberOfLines={1} testID="multi-select-title">
+        {'Select groups for '}
+        {channel.title ? (
+          <Text
+            style={styles.link}
+            onPress={() => {
+              openChannel(channel).catch((e: unknown) => log(`Couldn't open the channel: ${String(e)}`));
+            }}
+            accessibilityRole="link"
+            testID="multi-select-channel"
+          >
+            {channel.title}
+          </Text>
+        ) : null}
+      </Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content}>{items.map(_buildItem)}</ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={_onCancelTap} testID="multi-select-cancel">
+          CANCEL
+        </Button>
+        <Button onPress={_onSubmitTap} testID="multi-select-ok">
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+interface Pending<V> {
+  key: number;
+  items: readonly MultiSelectDialogItem<V>[];
+  channel: Channel;
+  initialSelectedValues: ReadonlySet<V>;
+  resolve: (result: Set<V> | undefined) => void;
+}
+
+/**
+ * The dialog element to render, and the call that shows it and waits for it to close. The element
+ * is mounted only while the dialog is open, so it comes up over anything opened before it (the
+ * channel search among others).
+ */
+export function useMultiSelectDialog<V>(): [
+  element: React.JSX.Element | null,
+  show: (
+    items: readonly MultiSelectDialogItem<V>[],
+    channel: Channel,
+    initialSelectedValues: ReadonlySet<V>,
+  ) => Promise<Set<V> | undefined>,
+] {
+  const [pending, setPending] = useState<Pending<V> | undefined>();
+  const current = useRef<Pending<V> | undefined>(undefined);
+  const nextKey = useRef(1);
+
+  const close = useCallback((result: Set<V> | undefined) => {
+    const p = current.current;
+    current.current = undefined;
+    setPending(undefined);
+    p?.resolve(result);
+  }, []);
+
+  const show = useCallback(
+    (items: readonly MultiSelectDialogItem<V>[], channel: Channel, initialSelectedValues: ReadonlySet<V>) =>
+      new Promise<Set<V> | undefined>((resolve) => {
+        // A second dialog replaces the first, which then has no result.
+        current.current?.resolve(undefined);
+        const p = { key: nextKey.current++, items, channel, initialSelectedValues, resolve };
+        current.current = p;
+        setPending(p);
+      }),
+    [],
+  );
+
+  // A screen that goes away leaves its dialog without a result rather than hanging.
+  useEffect(() => () => current.current?.resolve(undefined), []);
+
+  const element = pending ? (
+    <Portal>
+      <MultiSelectDialog
+        key={pending.key}
+        items={pending.items}
+        channel={pending.channel}
+        initialSelectedValues={pending.initialSelectedValues}
+        onClose={close}
+      />
+    </Portal>
+  ) : null;
+  return [element, show];
+}
+
+const styles = StyleSheet.create({
+  link: { color: '#2196F3' },
+  scrollArea: {
+    paddingHorizontal: 0,
+    paddingTop: 12,
+    paddingBottom: 0,
+    borderTopWidth: 0,
+    borderBottomWidth: 0,
+  },
+  content: { paddingHorizontal: 0 },
+  item: { paddingLeft: 14, paddingRight: 24 },
+  label: { textAlign: 'left' },
+});

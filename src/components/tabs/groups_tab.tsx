@@ -1,9 +1,26 @@
-import { useEffect } from 'react';
+// The home tab that lists the groups, nested by the sub-groups tree, with sorting, creating and
+// pull-to-refresh. It is also where the groups logic is connected to the sign-in.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, FAB, Menu, ProgressBar } from 'react-native-paper';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { handleError } from '../../api/youtube_link';
 import { AuthenticationBloc, forcedSignOut } from '../../blocs/authentication';
 import { ChannelsBloc } from '../../blocs/channels';
-import { GroupsBloc } from '../../blocs/groups';
+import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
 import { useBloc } from '../../blocs/provider';
-import { TabPlaceholder } from '../core/tab_placeholder';
+import { config } from '../../config';
+import type { JsonMap, JsonValue } from '../../core/ordered_json';
+import { useStream } from '../../core/use_stream';
+import type { Group } from '../../models/groups';
+import { log, platform } from '../../platform/registry';
+import { useCustomDialog } from '../../tools/dialog';
+import { TTLStorage, TTL_NEVER_EXPIRES } from '../../tools/ttl_storage';
+import { ProgressBottom } from '../core/progress_bottom';
+import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { useThemeMode } from '../core/theme_context';
+import { SwipeRegistry, SwipeRegistryProvider } from '../widgets/group_widget';
+import { SubGroupWidget, subGroupsOf } from '../widgets/sub_group_widget';
 
 /**
  * Connects the groups logic to the sign-in: every authorised client goes to the groups state, the
@@ -29,7 +46,332 @@ export function useGroupsTabWiring(): void {
   }, [groupBloc, authBloc, channelsBloc]);
 }
 
+const BLUE = '#2196F3';
+const GREY_800 = '#424242';
+const BLUE_GREY = '#607D8B';
+
+/** The local record that remembers the promotion link was followed. */
+export const CHROME_RECORD = 'chrome';
+export const EMPTY_NAME_MESSAGE = 'The group name is empty';
+export const USED_NAME_MESSAGE = 'This group name is used';
+
+export const SORT_ITEMS: readonly { label: string; sortKey: string }[] = [
+  { label: 'Last activity', sortKey: 'new' },
+  { label: 'A-Z', sortKey: 'az' },
+  { label: 'Z-A', sortKey: 'za' },
+];
+
 export function GroupsTab() {
   useGroupsTabWiring();
-  return <TabPlaceholder title="Harvelwind" note="Your groups will appear here." />;
+  return (
+    <SnackBarScope>
+      <GroupsTabView />
+    </SnackBarScope>
+  );
 }
+
+/** Every name that occurs below the top level of the tree. */
+export function collectAllSubGroupNames(tree: JsonMap): Set<string> {
+  const names = new Set<string>();
+  const visit = (node: JsonMap) => {
+    for (const [key, value] of node) {
+      names.add(key);
+      if (value instanceof Map) visit(value);
+    }
+  };
+  for (const value of tree.values()) if (value instanceof Map) visit(value);
+  return names;
+}
+
+/** The top-level tiles: every group that is nobody's sub-group, in list order, with its branch. */
+export function buildSubGroupsTree(
+  tree: JsonMap,
+  groupsByName: ReadonlyMap<string, Group>,
+  list: readonly (Group | undefined)[],
+): ReactNode[] {
+  const children = collectAllSubGroupNames(tree);
+  return list
+    .filter((g): g is Group => g !== undefined && g !== null && !children.has(g.name))
+    .map((g) => (
+      <SubGroupWidget
+        key={g.name}
+        name={g.name}
+        subGroups={subGroupsOf(tree.get(g.name))}
+        groupsByName={groupsByName}
+        depth={0}
+      />
+    ));
+}
+
+/** The sub-groups tree of the current meta; an unreadable or odd-shaped one shows as no nesting. */
+function currentTree(groupBloc: GroupsBloc): JsonMap {
+  let tree: JsonValue | undefined;
+  try {
+    tree = groupBloc.metaItemsValue?.subGroups();
+  } catch (e) {
+    log(`Sub-groups tree unreadable: ${(e as Error).message}`);
+  }
+  return tree instanceof Map ? tree : new Map();
+}
+
+function GroupsTabView() {
+  const _groupBloc = useBloc(GroupsBloc);
+  const _authBloc = useBloc(AuthenticationBloc);
+  const showSnackBar = useSnackBar();
+  const mode = useThemeMode();
+  const [dialog, openDialog] = useCustomDialog();
+  const [promotion, setPromotion] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const getSharedPrefs = async () => {
+      const chrome = await new TTLStorage().getData(CHROME_RECORD, TTL_NEVER_EXPIRES);
+      if (mounted.current && chrome === undefined) setPromotion(true);
+    };
+    getSharedPrefs().catch((e: unknown) =>
+      log(`Couldn't read the promotion record: ${(e as Error).message}`),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _showCreateGroupDialog = useCallback(async () => {
+    const result = await openDialog({
+      title: 'Create group',
+      text: 'Group name',
+      buttons: ['Cancel', 'Create'],
+      hasInput: true,
+    });
+    if (result === '') {
+      showSnackBar(EMPTY_NAME_MESSAGE);
+      return;
+    }
+    if (result === undefined) return;
+    try {
+      // The name goes in exactly as typed: the extension compares names untrimmed too.
+      const created = await _groupBloc.createGroup(result);
+      if (created === false) showSnackBar(USED_NAME_MESSAGE);
+      else if (created === RESERVED_NAME) showSnackBar(RESERVED_NAME_MESSAGE);
+    } catch (error) {
+      handleError(error, 'groups_tab', showSnackBar);
+    }
+  }, [openDialog, showSnackBar, _groupBloc]);
+
+  const _sortGroup = useCallback(
+    (sortKey: string) => {
+      _groupBloc
+        .changeSort(sortKey)
+        .catch((error: unknown) => handleError(error, 'groups_tab', showSnackBar));
+    },
+    [_groupBloc, showSnackBar],
+  );
+
+  const refreshData = useCallback(async () => {
+    const client = _authBloc.authCredetialValue;
+    if (client === undefined) throw new Error('The account is not known yet');
+    await _groupBloc.loadGroupsItems(client, true);
+  }, [_authBloc, _groupBloc]);
+
+  const openPromotion = async () => {
+    try {
+      await platform('urlOpener').openURL(config.productSiteUrl + '?utm_source=android');
+      await new TTLStorage().saveData(CHROME_RECORD, '1');
+      if (mounted.current) setPromotion(false);
+    } catch (error) {
+      handleError(error, 'groups_tab', showSnackBar);
+    }
+  };
+
+  // Looked at when the tab itself builds, not on each publication of the channel map.
+  const channels = _groupBloc.channelsItemsValue;
+  const showPromotion = promotion && channels !== undefined && channels.size > 0;
+  const dark = mode === 'dark';
+
+  return (
+    <View style={styles.fill} testID="groups-tab">
+      <GroupsView
+        dark={dark}
+        onCreate={() => void _showCreateGroupDialog()}
+        onSort={_sortGroup}
+        refreshData={refreshData}
+      />
+      <ProgressLayer />
+      <FAB
+        icon="plus"
+        color="white"
+        style={styles.create}
+        customSize={56}
+        onPress={() => void _showCreateGroupDialog()}
+        accessibilityLabel="Create group"
+        testID="create-group"
+      />
+      {showPromotion ? (
+        <FAB
+          icon={({ size, color }) => <FontAwesome5 name="chrome" brand size={size} color={color} />}
+          label="Try For Chrome"
+          color="white"
+          style={styles.promotion}
+          onPress={() => void openPromotion()}
+          testID="try-for-chrome"
+        />
+      ) : (
+        <View />
+      )}
+      {dialog}
+    </View>
+  );
+}
+
+function TitleBar({ dark, children }: { dark: boolean; children?: ReactNode }) {
+  return (
+    <Appbar.Header
+      style={[styles.bar, { backgroundColor: dark ? GREY_800 : BLUE }]}
+      elevated={false}
+      mode="center-aligned"
+      // The home's safe area already keeps the bar clear of the status bar.
+      statusBarHeight={0}
+    >
+      <Appbar.Content title="Groups" titleStyle={styles.barTitle} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+function SortMenu({ onSort }: { onSort: (sortKey: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Appbar.Action
+          icon="sort"
+          color="white"
+          style={styles.sortIcon}
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Sort"
+          testID="sort-menu"
+        />
+      }
+    >
+      {SORT_ITEMS.map((item) => (
+        <Menu.Item
+          key={item.sortKey}
+          title={item.label}
+          style={styles.sortItem}
+          onPress={() => {
+            setOpen(false);
+            onSort(item.sortKey);
+          }}
+          testID={`sort-${item.sortKey}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function GroupsView({
+  dark,
+  onCreate,
+  onSort,
+  refreshData,
+}: {
+  dark: boolean;
+  onCreate: () => void;
+  onSort: (sortKey: string) => void;
+  refreshData: () => Promise<void>;
+}) {
+  const groupBloc = useBloc(GroupsBloc);
+  const list = useStream(groupBloc.groupsItems);
+  const [refreshing, setRefreshing] = useState(false);
+  const [registry] = useState(() => new SwipeRegistry());
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    refreshData()
+      .catch((e: unknown) => log(`Groups refresh failed: ${(e as Error).message}`))
+      .finally(() => setRefreshing(false));
+  }, [refreshData]);
+
+  if (list === undefined || list === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" testID="groups-loading" />
+      </View>
+    );
+  }
+  if (list.length === 0) {
+    return (
+      <View style={styles.fill}>
+        <TitleBar dark={dark} />
+        <View style={styles.centre}>
+          <Button
+            mode="outlined"
+            onPress={onCreate}
+            textColor={BLUE}
+            style={styles.createNew}
+            labelStyle={styles.createNewLabel}
+            testID="create-new-group"
+          >
+            CREATE NEW GROUP
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  const groupsByName = new Map<string, Group>();
+  for (const g of list) if (g) groupsByName.set(g.name, g);
+  return (
+    <View style={styles.fill}>
+      <TitleBar dark={dark}>
+        {Platform.OS === 'web' ? (
+          // Browsers have no pull gesture on a list; the same reload sits in the bar.
+          <Appbar.Action
+            icon="refresh"
+            color="white"
+            onPress={refresh}
+            disabled={refreshing}
+            accessibilityLabel="Refresh"
+            testID="groups-refresh"
+          />
+        ) : null}
+        <SortMenu onSort={onSort} />
+      </TitleBar>
+      {Platform.OS === 'web' && refreshing ? <ProgressBar indeterminate testID="groups-refreshing" /> : null}
+      <SwipeRegistryProvider registry={registry}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.list}
+          onScrollBeginDrag={() => registry.closeAll()}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          testID="groups-list"
+        >
+          {buildSubGroupsTree(currentTree(groupBloc), groupsByName, list)}
+        </ScrollView>
+      </SwipeRegistryProvider>
+    </View>
+  );
+}
+
+function ProgressLayer() {
+  const groupBloc = useBloc(GroupsBloc);
+  const progress = useStream(groupBloc.progressChannels);
+  return progress !== undefined && progress !== 0 ? <ProgressBottom fraction={progress} /> : null;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 56, elevation: 0, shadowOpacity: 0 },
+  barTitle: { color: 'white', fontWeight: '600', textAlign: 'center' },
+  sortIcon: { margin: 8 },
+  sortItem: { height: 48 },
+  list: { paddingBottom: 96 },
+  createNew: { borderColor: BLUE, borderRadius: 15 },
+  createNewLabel: { fontSize: 20 },
+  create: { position: 'absolute', right: 20, bottom: 20, backgroundColor: BLUE_GREY, borderRadius: 28 },
+  promotion: { position: 'absolute', left: 20, bottom: 20, backgroundColor: BLUE_GREY },
+});

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+import { GROUPS_FILE_KEY } from '../../api/cache/drive_cache';
+import { AuthenticationBloc } from '../../blocs/authentication';
+import { ChannelsBloc } from '../../blocs/channels';
+import { FeedBloc } from '../../blocs/feed';
+import { GroupsBloc, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
+import { BlocsProvider } from '../../blocs/provider';
+import { config } from '../../config';
+import { Channel } from '../../models/channels';
+import { TTLStorage } from '../../tools/ttl_storage';
+import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
+import { SnackBarProvider } from '../core/snack_bar_queue';
+import { ThemeNotifierProvider } from '../core/theme_context';
+import { ThemeNotifier } from '../core/theme_manager';
+import { EMPTY_NAME_MESSAGE, GroupsTab, USED_NAME_MESSAGE } from './groups_tab';
+
+let fakes: FakePlatform;
+let groups: GroupsBloc;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** A local groups copy (the tab is signed out) with these groups, in file order, and this tree. */
+function groupsFile(names: string[], tree = '{}'): string {
+  const members = names.map((n) => `"${n}":"${n}"`).join(',');
+  const lists = names.map((n) => `"${n}":[]`).join(',');
+  return `{"qzc_settings":{"sub_groups":${tree}},"qzc_collection":{${members}}${lists ? ',' + lists : ''}}`;
+}
+
+async function renderTab({ file, before }: { file?: string; before?: (g: GroupsBloc) => void } = {}) {
+  if (file !== undefined) await fakes.preferences.setString(GROUPS_FILE_KEY, file);
+  groups = new GroupsBloc();
+  before?.(groups);
+  render(
+    <PaperProvider>
+      <NavigationContainer>
+        <ThemeNotifierProvider notifier={new ThemeNotifier('light')}>
+          <BlocsProvider blocs={[new FeedBloc(), groups, new AuthenticationBloc(), new ChannelsBloc()]}>
+            <SnackBarProvider duration={30}>
+              <GroupsTab />
+            </SnackBarProvider>
+          </BlocsProvider>
+        </ThemeNotifierProvider>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await settle();
+}
+
+const tiles = () => screen.queryAllByTestId(/^group-tile-/).map((t) => t.props.accessibilityLabel as string);
+const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
+  await act(async () => fireEvent.press(el));
+  await settle();
+};
+
+/** Opens the create dialog from the round button, types (unless undefined) and presses `button`. */
+async function create(typed: string | undefined, button = 'CREATE') {
+  await press(screen.getByTestId('create-group'));
+  expect(screen.getByText('Create group')).toBeTruthy();
+  if (typed !== undefined) fireEvent.changeText(screen.getByTestId('custom-dialog-input'), typed);
+  await press(screen.getByText(button));
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
+
+describe('groups view', () => {
+  it('shows the progress indicator and the create button before the first list', async () => {
+    await renderTab({ before: (g) => jest.spyOn(g, 'loadGroupsItems').mockResolvedValue() });
+    expect(screen.getByTestId('groups-loading')).toBeTruthy();
+    expect(screen.getByTestId('create-group')).toBeTruthy();
+    expect(screen.queryByText('Groups')).toBeNull();
+  });
+
+  it('no groups: CREATE NEW GROUP, no sort menu, the create button still there', async () => {
+    await renderTab({ file: groupsFile([]) });
+    expect(screen.getByText('Groups')).toBeTruthy();
+    expect(screen.getByText('CREATE NEW GROUP')).toBeTruthy();
+    expect(screen.queryByTestId('sort-menu')).toBeNull();
+    expect(screen.getByTestId('create-group')).toBeTruthy();
+    await press(screen.getByText('CREATE NEW GROUP'));
+    expect(screen.getByText('Create group')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'sub-groups nest under their parent in tree order; the top level follows the sort',
+      ['Talks', 'Rock', 'Music', 'Jazz'],
+      '{"Music":{"Rock":{},"Jazz":{}}}',
+      ['Music', 'Rock', 'Jazz', 'Talks'],
+    ],
+    [
+      'a sub-group of a deleted parent shows nowhere; a top-level key without a group hides its branch',
+      ['Rock', 'Talks', 'Jazz'],
+      '{"Gone":{"Rock":{}},"Talks":{},"Jazz":"not an object"}',
+      ['Jazz', 'Talks'],
+    ],
+  ])('%s', async (_case, names, tree, expected) => {
+    await fakes.preferences.setString('sort', 'az');
+    await renderTab({ file: groupsFile(names, tree) });
+    expect(tiles()).toEqual(expected);
+  });
+
+  it('the progress strip shows only while the fetch reports a fraction other than 0', async () => {
+    await renderTab({ file: groupsFile(['A']) });
+    expect(screen.queryByTestId('progress-bottom')).toBeNull();
+    await act(async () => groups.progressChannelsAdd(0.4));
+    expect(screen.getByTestId('progress-bottom')).toBeTruthy();
+    await act(async () => groups.progressChannelsAdd(0));
+    expect(screen.queryByTestId('progress-bottom')).toBeNull();
+  });
+});
+
+// The sort menu measures its anchor before it opens, which the stand-in views cannot do; the
+// browser journey chooses each order.
+describe('create and refresh', () => {
+  beforeEach(async () => {
+    await fakes.preferences.setString('sort', 'az');
+    await renderTab({ file: groupsFile(['News', 'Games']) });
+  });
+
+  it.each([
+    ['nothing typed', '', EMPTY_NAME_MESSAGE],
+    ['a used name', 'News', USED_NAME_MESSAGE],
+    ['a name the file cannot hold', 'my_qzm_list', RESERVED_NAME_MESSAGE],
+  ])('refuses %s with its message', async (_case, typed, message) => {
+    await create(typed);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(tiles()).toEqual(['Games', 'News']);
+  });
+
+  it('a new name goes in as typed at the end, case apart; cancelling shows nothing', async () => {
+    await create('games');
+    await create(' Talks ');
+    expect(tiles()).toEqual(['Games', 'News', 'games', ' Talks ']);
+    await create('Other', 'CANCEL');
+    expect(tiles()).toEqual(['Games', 'News', 'games', ' Talks ']);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('pulling the list reloads the groups file', async () => {
+    await fakes.preferences.setString(GROUPS_FILE_KEY, groupsFile(['News', 'Games', 'Cars']));
+    const list = screen.getByTestId('groups-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await settle();
+    expect(tiles()).toEqual(['Cars', 'Games', 'News']);
+    expect(screen.getByTestId('groups-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('promotion button', () => {
+  const channel = new Channel({ id: 'c1', title: 'One', thumbnail: '', videos: 0 });
+  const withChannels = (g: GroupsBloc) => g.channelsItemsAdd(new Map([['c1', channel]]));
+
+  it('shows once channels are known, opens the site, and is gone for good after one tap', async () => {
+    await renderTab({ file: groupsFile(['A']), before: withChannels });
+    const button = screen.getByTestId('try-for-chrome');
+    expect(within(button).getByText('Try For Chrome')).toBeTruthy();
+    await press(button);
+    expect(fakes.urlOpener.opened).toEqual([config.productSiteUrl + '?utm_source=android']);
+    expect(fakes.preferences.getString('chrome')).toBe('1');
+    expect(screen.queryByTestId('try-for-chrome')).toBeNull();
+  });
+
+  it.each([
+    ['the record "chrome" is present', true, true],
+    ['no channels are known', false, false],
+  ])('is not shown when %s', async (_case, saved, channels) => {
+    if (saved) await new TTLStorage().saveData('chrome', '1');
+    await renderTab({ file: groupsFile(['A']), before: channels ? withChannels : undefined });
+    expect(screen.queryByTestId('try-for-chrome')).toBeNull();
+  });
+});

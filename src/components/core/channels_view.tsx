@@ -137,7 +137,7 @@ export function ChannelsView({
         // The home's safe area already keeps the bar clear of the status bar.
         statusBarHeight={0}
       >
-        {onBack ? <Appbar.BackAction color="white" onPress={onBack} /> : null}
+        {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="page-back" /> : null}
         <Appbar.Content title={title} titleStyle={styles.barTitle} />
         {channels.size > 0 ? (
           <Tooltip title="Search">

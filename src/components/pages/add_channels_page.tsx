@@ -108,7 +108,7 @@ function AddChannelsPageView({ group, onBack }: AddChannelsPageProps) {
     return (
       <View style={[styles.fill, styles.white]} testID="add-channels-page">
         <Appbar.Header style={{ backgroundColor: barColor(mode) }} elevated={false} statusBarHeight={0}>
-          {onBack ? <Appbar.BackAction color="white" onPress={onBack} /> : null}
+          {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="page-back" /> : null}
           <Appbar.Content title={title} titleStyle={styles.barTitle} />
         </Appbar.Header>
         <View style={[styles.fill, styles.center]}>

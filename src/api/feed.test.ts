@@ -94,8 +94,28 @@ describe('Feed.getVideosList over HTTP', () => {
     const ids = emu.control.addChannels(120);
     emu.control.setLatency('feeds', 150);
 
-    const { videos, texts } = await load(ids);
+    // Which channels had been answered when each text went out.
+    const answeredAt: Set<string | undefined>[] = [];
+    const sink = {
+      texts: [] as string[],
+      progressFeedPartControllerAdd(text: string) {
+        this.texts.push(text);
+        answeredAt.push(
+          new Set(
+            feedRequests()
+              .filter((e) => e.status !== undefined)
+              .map((e) => e.query.channel_id),
+          ),
+        );
+      },
+    };
+    const { videos } = await new Feed().getVideosList(sink, channelMap(ids));
+    const texts = sink.texts;
 
+    // A batch's text follows its last answer, even though the next batch is already downloading.
+    for (const [i, handled] of [50, 100, 120].entries()) {
+      expect(ids.slice(0, handled).filter((id) => !answeredAt[i]!.has(id))).toEqual([]);
+    }
     expect(texts).toEqual([
       'Processing: 50 of 120 channels from groups',
       'Processing: 100 of 120 channels from groups',
@@ -211,6 +231,15 @@ describe('Feed.getVideosList over HTTP', () => {
         },
         logged: /utf-8/i,
       },
+      {
+        name: 'a body that is not US-ASCII although it says so',
+        reply: async (v) => ({
+          status: 200,
+          contentType: 'text/xml; charset=us-ascii',
+          body: Buffer.from(atomFeed(v, [{ id: 'a', title: 'Zürich' }]), 'latin1'),
+        }),
+        logged: /is not US-ASCII/,
+      },
     ];
 
     it.each(cases)('$name', async ({ reply, logged }) => {
@@ -273,7 +302,7 @@ describe('Feed.getVideosList over HTTP', () => {
   });
 
   it('reads each entry by qualified names, decodes entities and converts dates to UTC', async () => {
-    const [id, other] = emu.control.addChannels(2);
+    const [id, other, empty] = emu.control.addChannels(3);
     const stranger = 'UCnot-in-the-map-at-all0';
     emu.control.setFeedOverride(id!, {
       status: 200,
@@ -295,8 +324,9 @@ describe('Feed.getVideosList over HTTP', () => {
       ]),
     });
     emu.control.setFeedOverride(other!, { status: 200, body: atomFeed(other!, entries(2, 'g'), stranger) });
+    emu.control.setFeedOverride(empty!, { status: 200, body: atomFeed(empty!, []) });
 
-    const { videos } = await load([id!, other!]);
+    const { videos } = await load([id!, other!, empty!]);
 
     const mine = videos.filter((v) => v.id.startsWith('e') || v.id.startsWith('f'));
     expect(new Set(mine.map((v) => v.id))).toEqual(
@@ -319,6 +349,9 @@ describe('Feed.getVideosList over HTTP', () => {
     for (const v of strangers) {
       expect([v.channelId, v.channelTitle, v.channelImage]).toEqual([undefined, undefined, undefined]);
     }
+    // A feed without entries gives nothing and is no fault.
+    expect(videos).toHaveLength(12);
+    expect(fakes.logs).toEqual([]);
   });
 });
 
@@ -406,6 +439,8 @@ describe('Feed helpers', () => {
       '2024-13-01',
       '2024-03-05T24:00:00Z',
       '2024-03-05T10:00:00+24:00',
+      // YouTube's own form, read by the quick path, with a letter O in the year.
+      '2O24-03-05T21:07:44+00:00',
     ]) {
       expect(() => feed.dateFormat(bad)).toThrow(`Unreadable date ${JSON.stringify(bad)}`);
     }

@@ -297,6 +297,7 @@ function validDateTime(
   second: number,
 ) {
   return (
+    year >= 0 &&
     month >= 1 &&
     month <= 12 &&
     day >= 1 &&

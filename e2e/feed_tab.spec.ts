@@ -127,6 +127,7 @@ test.describe('feed tab', () => {
       await expect(tab.getByText('Videos feed by group')).toBeVisible();
       await expect(tab.getByText('No Channels Available')).toBeVisible();
       await expect(tab.getByRole('button', { name: 'Connect YouTube Account' })).toBeVisible();
+      await page.waitForTimeout(500); // the tab's slide-in
       await app.snapshot(`feed-connect-${theme}`);
     });
   }

@@ -122,7 +122,9 @@ function Thumbnail(props: {
   const { uri, width, height, radius, onPress } = props;
   const [attempt, setAttempt] = useState<{ uri: string; step: 0 | 1 | 2 }>({ uri, step: 0 });
   // A recycled row gets a new video: start over with its own picture.
-  const current = attempt.uri === uri ? attempt : { uri, step: 0 as const };
+  // Nothing to load is a failed load: straight to the error icon.
+  const current =
+    uri === '' ? { uri, step: 2 as const } : attempt.uri === uri ? attempt : { uri, step: 0 as const };
   const source = current.step === 0 ? uri : uri.replaceAll('maxresdefault', 'hqdefault');
   const box = { width, height, borderRadius: radius };
   return (
@@ -156,7 +158,7 @@ function Avatar({ uri, margin, onPress }: { uri: string; margin: number; onPress
       accessibilityRole="button"
       accessibilityLabel="Open channel"
     >
-      {failed === uri ? (
+      {uri === '' || failed === uri ? (
         <MaterialIcons name="person" size={AVATAR} color="grey" />
       ) : (
         <Image

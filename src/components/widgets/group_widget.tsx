@@ -21,7 +21,7 @@ import { appImage } from '../../image_mapping/app_images';
 import { FOLDER_IMAGE, ImageMapping } from '../../image_mapping/image_mapping';
 import type { Group } from '../../models/groups';
 import { useCustomDialog } from '../../tools/dialog';
-import { pageScreens, usePages } from '../core/pages';
+import { usePages } from '../core/pages';
 import { useSnackBar } from '../core/snack_bar_queue';
 
 const RED_800 = '#C62828';
@@ -120,14 +120,10 @@ export function SwipeRegistryProvider({
 
 // ------------------------------------------------------------------------------------------- row
 
-/** Opens the group's own page, when the page stack has one registered under 'group'. */
+/** Opens the group's own page with the group the tile shows. */
 export function useOpenGroupPage(): (group: Group) => void {
   const pages = usePages();
-  return (group: Group) => {
-    // The group page registers itself in the page stack; until it is there a tap has nowhere to go.
-    if (!Object.prototype.hasOwnProperty.call(pageScreens, 'group')) return;
-    (pages.push as (name: string, params: object) => void)('group', { group });
-  };
+  return (group: Group) => pages.push('group', { group });
 }
 
 export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
@@ -232,7 +228,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
           onPress={() => _openGroupPage(group)}
           accessibilityRole="button"
           accessibilityLabel={group.name}
-          style={[styles.tile, { backgroundColor: theme.colors.background }]}
+          style={styles.tile}
           testID={`group-tile-${group.name}`}
         >
           <GroupIcon thumbnail={group.thumbnail} size={40} round />
@@ -254,6 +250,8 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
 }
 
 const styles = StyleSheet.create({
+  // See-through, so rows and the insets between them read as one list; the slid-out actions stay
+  // beside the row, never behind it.
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@
 // pull-to-refresh. It is also where the groups logic is connected to the sign-in.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, FAB, Menu, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, FAB, Menu, ProgressBar, useTheme } from 'react-native-paper';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { handleError } from '../../api/youtube_link';
 import { AuthenticationBloc, forcedSignOut } from '../../blocs/authentication';
@@ -241,8 +241,11 @@ function TitleBar({ dark, children }: { dark: boolean; children?: ReactNode }) {
 
 function SortMenu({ onSort }: { onSort: (sortKey: string) => void }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for each opening: the kit's menu does not always come back after closing.
+  const [opening, setOpening] = useState(0);
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -250,7 +253,10 @@ function SortMenu({ onSort }: { onSort: (sortKey: string) => void }) {
           icon="sort"
           color="white"
           style={styles.sortIcon}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setOpen(true);
+          }}
           accessibilityLabel="Sort"
           testID="sort-menu"
         />
@@ -284,6 +290,7 @@ function GroupsView({
   refreshData: () => Promise<void>;
 }) {
   const groupBloc = useBloc(GroupsBloc);
+  const theme = useTheme();
   const list = useStream(groupBloc.groupsItems);
   const [refreshing, setRefreshing] = useState(false);
   const [registry] = useState(() => new SwipeRegistry());
@@ -343,7 +350,7 @@ function GroupsView({
       {Platform.OS === 'web' && refreshing ? <ProgressBar indeterminate testID="groups-refreshing" /> : null}
       <SwipeRegistryProvider registry={registry}>
         <ScrollView
-          style={styles.fill}
+          style={[styles.fill, { backgroundColor: theme.colors.background }]}
           contentContainerStyle={styles.list}
           onScrollBeginDrag={() => registry.closeAll()}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}

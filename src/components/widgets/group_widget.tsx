@@ -133,6 +133,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
   const [dialog, openDialog] = useCustomDialog();
   const showSnackBar = useSnackBar();
   const row = useRef<Swipeable>(null);
+  const dragged = useRef(false);
   const [width, setWidth] = useState(0);
   const _openGroupPage = useOpenGroupPage();
 
@@ -217,6 +218,9 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
         rightThreshold={40}
         overshootRight={false}
         renderRightActions={(_progress, dragX) => _secondaryActionsBar(dragX)}
+        // In a browser the mouse-up that ends a drag also clicks the row; that click is not a tap.
+        onSwipeableOpenStartDrag={() => (dragged.current = true)}
+        onSwipeableCloseStartDrag={() => (dragged.current = true)}
         onSwipeableWillOpen={() => {
           if (row.current) registry?.opened(row.current);
         }}
@@ -225,7 +229,10 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
         }}
       >
         <Pressable
-          onPress={() => _openGroupPage(group)}
+          onPressIn={() => (dragged.current = false)}
+          onPress={() => {
+            if (!dragged.current) _openGroupPage(group);
+          }}
           accessibilityRole="button"
           accessibilityLabel={group.name}
           style={styles.tile}

@@ -14,7 +14,7 @@ test.describe('home shell', () => {
     await app.snapshot('home-light');
     await app.tab('channels').click();
     await expect(app.tab('channels')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('Your subscribed channels will appear here.')).toBeVisible();
+    await expect(page.getByTestId('channels-tab')).toBeVisible();
     await expect(page).toHaveTitle('Harvelwind');
   });
 

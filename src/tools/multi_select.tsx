@@ -1,7 +1,7 @@
 // A modal dialog of check boxes that answers the set of ticked values, or nothing when cancelled.
 // Its title names a channel, whose name opens the channel on the YouTube site.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
 import { config } from '../config';
 import { Mixpanel } from '../core/mixpanel';
@@ -55,17 +55,23 @@ export function MultiSelectDialog<V>({
   const _buildItem = (item: MultiSelectDialogItem<V>, index: number) => {
     const checked = _selectedValues.has(item.value);
     return (
-      <Checkbox.Item
+      <Pressable
         key={index}
-        label={item.label}
-        status={checked ? 'checked' : 'unchecked'}
-        position="leading"
-        mode="android"
         onPress={() => _onItemCheckedChange(item.value, !checked)}
-        style={styles.item}
-        labelStyle={styles.label}
+        role="checkbox"
+        aria-checked={checked}
+        aria-label={item.label}
+        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         testID={`multi-select-item-${index}`}
-      />
+      >
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+        </View>
+        <Text variant="bodyLarge" style={styles.label}>
+          {item.label}
+        </Text>
+      </Pressable>
     );
   };
 
@@ -172,6 +178,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0,
   },
   content: { paddingHorizontal: 0 },
-  item: { paddingLeft: 14, paddingRight: 24 },
-  label: { textAlign: 'left' },
+  item: { flexDirection: 'row', alignItems: 'center', paddingLeft: 14, paddingRight: 24, minHeight: 52 },
+  pressed: { backgroundColor: 'rgba(128,128,128,0.12)' },
+  label: { flex: 1, marginLeft: 12, textAlign: 'left' },
 });

@@ -6,11 +6,13 @@ import {
   Animated,
   BackHandler,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
   View,
   type ListRenderItemInfo,
+  type TextStyle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Image } from 'expo-image';
@@ -54,6 +56,10 @@ export interface DataSearchProps {
 }
 
 const OPEN_MS = 250;
+
+// The title bar itself shows where the query goes, so the browser's focus ring is left out; the
+// native style types have no 'none' outline, which only the web build reads.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: DataSearchProps) {
   const insets = useSafeAreaInsets();
@@ -179,7 +185,7 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
           onSubmitEditing={() => setShowingResults(true)}
           placeholder="Search"
           placeholderTextColor="rgba(255,255,255,0.7)"
-          style={styles.query}
+          style={[styles.query, noFocusRing]}
           autoFocus
           autoCorrect={false}
           returnKeyType="search"

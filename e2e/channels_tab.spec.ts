@@ -92,6 +92,16 @@ test.describe('channels tab', () => {
     await expect(suggestions).toHaveCount(0);
     await page.getByTestId('search-back').click();
     await expect(page.getByTestId('data-search')).toHaveCount(0);
+
+    // A chosen suggestion opens the groups dialog over the search, which closes after the dialog.
+    await page.getByLabel('Search', { exact: true }).click();
+    await field.fill(prefix);
+    await suggestions.first().click();
+    await expect(page.getByTestId('multi-select-dialog')).toBeVisible();
+    await expect(page.getByTestId('data-search')).toBeVisible();
+    await page.getByTestId('multi-select-cancel').click();
+    await expect(page.getByTestId('data-search')).toHaveCount(0);
+    await expect(page.getByTestId('multi-select-dialog')).toHaveCount(0);
   });
 
   test("the dialog shows a channel's groups and saving sets them in Drive (dark)", async ({

@@ -390,7 +390,7 @@ function ChannelRow({
   };
 
   return (
-    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID={`group-channel-${channel.id}`}>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID={`page-channel-${channel.id}`}>
       <Swipeable
         ref={row}
         friction={1}

@@ -231,7 +231,8 @@ describe('the page flows', () => {
     });
     expect(host.redirects).toBe(1);
     expect(host.busyAtRedirect).toEqual([true]);
-    expect(page.busy).toBe(false);
+    // Still busy: the page only goes away with the redirect.
+    expect(page.busy).toBe(true);
     expect(driveGroupNames()).toContain('Headlines');
     expect(driveGroupNames()).not.toContain('News');
   });

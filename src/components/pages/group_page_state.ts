@@ -101,7 +101,11 @@ export interface GroupPageHost {
 
 export class _GroupPageState {
   _groupBloc!: GroupsBloc;
-  /** True from a rename's or removal's answer until the fresh home is scheduled. */
+  /**
+   * True from a rename's or removal's answer on. It stays set once the fresh home is scheduled:
+   * the page is on its way out, and any redraw before then would show the edited list under the
+   * old name.
+   */
   busy = false;
 
   constructor(
@@ -133,7 +137,6 @@ export class _GroupPageState {
       return;
     }
     this._redirectToPage();
-    this.busy = false;
   }
 
   async _removeGroup(): Promise<void> {
@@ -146,7 +149,6 @@ export class _GroupPageState {
       return this._failed(e);
     }
     this._redirectToPage();
-    this.busy = false;
   }
 
   /** A rename or removal that raised: the page comes back and says why. */

@@ -10,7 +10,7 @@ test.describe('home shell', () => {
     for (const name of ['groups', 'feed', 'channels', 'options'] as const)
       await expect(app.tab(name)).toBeVisible();
     await expect(app.tab('groups')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('Your groups will appear here.')).toBeVisible();
+    await expect(page.getByTestId('groups-tab')).toBeVisible();
     await app.snapshot('home-light');
     await app.tab('channels').click();
     await expect(app.tab('channels')).toHaveAttribute('aria-selected', 'true');

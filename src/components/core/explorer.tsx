@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Animated, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ThemeMode } from './theme_manager';
@@ -85,7 +85,8 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
         initialRouteName={layouts[0]?.name}
         tabBarPosition="bottom"
         screenOptions={{
-          swipeEnabled: true,
+          // A mouse drag on the web belongs to the row under it (slide-to-reveal), not to the pager.
+          swipeEnabled: Platform.OS !== 'web',
           tabBarShowLabel: false,
           tabBarShowIcon: true,
           tabBarActiveTintColor: style.labelColor,

@@ -228,6 +228,8 @@ function GroupAppBar({
   onUploadIcon: () => void;
 }) {
   const [menu, setMenu] = useState(false);
+  // A fresh menu for each opening: the kit's menu does not always come back after closing.
+  const [opening, setOpening] = useState(0);
   // An item closes the menu first, then runs its action.
   const item = (action: () => void) => () => {
     setMenu(false);
@@ -245,6 +247,7 @@ function GroupAppBar({
         />
       </Tooltip>
       <Menu
+        key={opening}
         visible={menu}
         onDismiss={() => setMenu(false)}
         anchor={
@@ -253,13 +256,15 @@ function GroupAppBar({
               icon="image"
               color="white"
               style={styles.menuAnchor}
-              onPress={() => setMenu(true)}
+              onPress={() => {
+                setOpening((n) => n + 1);
+                setMenu(true);
+              }}
               accessibilityLabel={ICON_MENU_TOOLTIP}
               testID="group-page-icon-menu"
             />
           </Tooltip>
         }
-        anchorPosition="bottom"
       >
         <Menu.Item
           title={SELECT_ICON_TEXT}

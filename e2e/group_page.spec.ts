@@ -56,6 +56,7 @@ test.describe('group page', () => {
     await page.getByTestId('group-page-icon-menu').click();
     await expect(page.getByText('Select prepare button')).toBeVisible();
     await expect(page.getByText('Upload own icon')).toBeVisible();
+    await page.waitForTimeout(300); // the menu fades in
     await app.snapshot('group-page-icon-menu-dark');
     await page.getByTestId('group-page-select-icon').click();
     await expect(page.getByTestId('icon-picker')).toBeVisible();

@@ -4,7 +4,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -325,24 +324,24 @@ function ChannelList({
 }) {
   const [registry] = useState(() => new SwipeRegistry());
   return (
-    <FlatList
+    <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.list}
-      data={channels}
-      keyExtractor={(c, i) => `${c.id}-${i}`}
-      renderItem={({ item }) => (
-        <ChannelRow channel={item} registry={registry} onOpen={onOpen} onRemove={onRemove} />
-      )}
-      ItemSeparatorComponent={Separator}
       // An open row closes as soon as the list moves.
       onScrollBeginDrag={() => registry.closeAll()}
       testID="group-page-channels"
-    />
+    >
+      {channels.map((item, i) => (
+        <ChannelRow
+          key={`${item.id}-${i}`}
+          channel={item}
+          registry={registry}
+          onOpen={onOpen}
+          onRemove={onRemove}
+        />
+      ))}
+    </ScrollView>
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 /** One channel: tap opens it on YouTube; dragging it towards its start reveals Remove. */
@@ -571,7 +570,6 @@ const styles = StyleSheet.create({
   hintHeading: { fontSize: 20, fontWeight: '500', marginTop: 8 },
   hintText: { fontSize: 18 },
   list: { paddingTop: 8, paddingBottom: 96 },
-  separator: { height: 0 },
   tileFrame: { marginHorizontal: 12, backgroundColor: 'transparent' },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   tileHighlight: { backgroundColor: 'rgba(33,150,243,0.1)' },

@@ -406,6 +406,23 @@ describe('Feed helpers', () => {
     expect(feed.getChunks([])).toEqual([]);
   });
 
+  it('parseXmlFeed takes the first ten entries in document order wherever they sit', () => {
+    const [open, close] = atomFeed('UCx', []).split('</feed>') as [string, string];
+    const items = entries(14, 'n').map((e) => atomFeed('UCx', [e]).match(/<entry>.*<\/entry>/s)![0]);
+    const doc = (parts: string[]) => open + parts.join('\n') + '</feed>' + close;
+    // An entry wrapped in another element; an entry nested in another entry.
+    const wrapped = doc([`<w>${items[0]}</w>`, ...items.slice(1)]);
+    const nested = doc([items[0]!, items[1]!.replace('</entry>', `${items[2]}</entry>`), ...items.slice(3)]);
+    const map = new Map([['UCx', new Channel({ id: 'UCx', title: 'X' })]]);
+    for (const text of [doc(items), wrapped, nested]) {
+      const videos = feed.parseXmlFeed(text, map);
+      expect(videos.map((v) => [v.id, v.title])).toEqual(
+        entries(10, 'n').map((e) => [e.id, `Video ${e.id}`]),
+      );
+      expect(videos[0]).toMatchObject({ channelId: 'UCx', channelTitle: 'X' });
+    }
+  });
+
   it('queryAttribute finds the first element of the exact qualified name, then its text or attribute', () => {
     const doc = parseXmlDocument(
       '<feed xmlns="http://www.w3.org/2005/Atom" xmlns:media="m"><entry><media:group><media:title>no</media:title>' +

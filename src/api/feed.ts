@@ -118,7 +118,7 @@ export class Feed {
       doc = parseXmlDocument(text, ATOM_FEED);
       author = firstDescendant(doc.root, 'author');
     }
-    const entries = descendants(doc.root, 'entry', ENTRIES_PER_FEED);
+    const entries = entryFields(doc.root);
     const uri = author && firstDescendant(author, 'uri');
     if (!uri) throw new FeedFormatError('The feed has no <author> with a <uri>');
     const channelId = innerText(uri).split(`${config.youtubeSiteUrl}channel/`).join('');
@@ -126,12 +126,7 @@ export class Feed {
 
     const videos: Video[] = [];
     for (let i = 0; i < entries.length; i++) {
-      // One walk of the entry finds all five elements; each is the first of its name, as a
-      // separate queryAttribute would find it.
-      const [idEl, titleEl, publishedEl, thumbnailEl, statisticsEl] = firstDescendants(
-        entries[i]!,
-        ENTRY_FIELDS,
-      );
+      const [idEl, titleEl, publishedEl, thumbnailEl, statisticsEl] = entries[i]!;
       const where = `Entry ${i + 1}`;
       videos.push(
         new Video({
@@ -254,6 +249,33 @@ function newestFirst(a: Video, b: Video): number {
 }
 
 const ENTRY_FIELDS = ['yt:videoId', 'title', 'published', 'media:thumbnail', 'media:statistics'] as const;
+const ENTRY_FIELDS_AND_ENTRY = [...ENTRY_FIELDS, 'entry'];
+
+/**
+ * The first ten entries in document order, each as the first element of every name in
+ * ENTRY_FIELDS below it (as a separate queryAttribute would find it). In a feed the entries are
+ * the root's own children and hold no entries, so one walk through each finds its elements and
+ * shows that it holds no entry; anything else is read by the general rule.
+ */
+function entryFields(root: XmlElement): (XmlElement | undefined)[][] {
+  const out: (XmlElement | undefined)[][] = [];
+  for (const child of root.children) {
+    if (out.length === ENTRIES_PER_FEED) break;
+    if (typeof child === 'string') continue;
+    if (child.tagName !== 'entry') {
+      if (firstDescendant(child, 'entry')) return entryFieldsInOrder(root);
+      continue;
+    }
+    const found = firstDescendants(child, ENTRY_FIELDS_AND_ENTRY);
+    if (found[ENTRY_FIELDS.length]) return entryFieldsInOrder(root);
+    out.push(found);
+  }
+  return out;
+}
+
+function entryFieldsInOrder(root: XmlElement): (XmlElement | undefined)[][] {
+  return descendants(root, 'entry', ENTRIES_PER_FEED).map((entry) => firstDescendants(entry, ENTRY_FIELDS));
+}
 
 function required(element: XmlElement | undefined, name: string, where: string): XmlElement {
   if (!element) throw new FeedFormatError(`${where} has no <${name}>`);

@@ -242,10 +242,21 @@ function readPrefix(
   const after = balancedEnd(text, cut, rootName);
   if (after === undefined) return undefined;
   // ...and only if none of the end tags counted was hidden in a comment or an instruction:
-  // then all of them closed children that were built.
-  if (descendants(root, limit.childName, limit.count).length < limit.count) return undefined;
+  // then all of them closed children that were built. Counting the root's own children is
+  // enough nearly always and spares a walk through every element built.
+  if (
+    countChildren(root, limit.childName) < limit.count &&
+    descendants(root, limit.childName, limit.count).length < limit.count
+  )
+    return undefined;
   checkNothingAfterRoot(text, after);
   return { root, complete: false };
+}
+
+function countChildren(element: XmlElement, name: string): number {
+  let n = 0;
+  for (const child of element.children) if (typeof child !== 'string' && child.tagName === name) n++;
+  return n;
 }
 
 /**

@@ -8,15 +8,25 @@ export class InvalidUtf8Error extends Error {
   }
 }
 
-const hasDecoder = typeof TextDecoder !== 'undefined';
+function makeDecoder(fatal: boolean): TextDecoder | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  try {
+    return new TextDecoder('utf-8', { fatal, ignoreBOM: false });
+  } catch {
+    // An engine that does not take these options gets the decoder below.
+    return undefined;
+  }
+}
+
+const decoders = { strict: makeDecoder(true), lenient: makeDecoder(false) };
 
 /** Decodes UTF-8. With `fatal`, malformed input throws; otherwise it becomes U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array, fatal = false): string {
-  if (hasDecoder) {
+  const decoder = fatal ? decoders.strict : decoders.lenient;
+  if (decoder) {
     try {
-      return new TextDecoder('utf-8', { fatal, ignoreBOM: false }).decode(bytes);
-    } catch (e) {
-      if (!(e instanceof TypeError)) throw e;
+      return decoder.decode(bytes);
+    } catch {
       if (fatal) throw new InvalidUtf8Error(firstInvalidUtf8(bytes));
     }
   }
@@ -93,11 +103,12 @@ function decodeUtf8Js(bytes: Uint8Array, fatal: boolean): string {
 
 /** Latin-1 (ISO-8859-1): each byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  let s = '';
+  const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += 8192) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    // apply() on a typed array avoids spreading it into a temporary array first.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]));
   }
-  return s;
+  return parts.join('');
 }
 
 export function encodeUtf8(text: string): Uint8Array {

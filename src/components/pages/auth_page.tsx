@@ -11,12 +11,12 @@ import { useStream } from '../../core/use_stream';
 import { ProgressBottom } from '../core/progress_bottom';
 import { useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
+import { BLUE_GREY } from '../core/round_button';
 
 export const LOADING_SUBSCRIPTIONS_TEXT = 'We are getting subscriptions list from your account...';
 export const NO_CHANNELS_TEXT = 'No Channels Available';
 export const CONNECT_TEXT = 'Connect YouTube Account';
 
-const BLUE_GREY = '#607D8B';
 const GREY_400 = '#BDBDBD';
 const GREY_600 = '#757575';
 const RED = '#F44336';

@@ -34,6 +34,7 @@ import type { ThemeMode } from '../core/theme_manager';
 import { SwipeRegistry } from '../widgets/group_widget';
 import { _GroupPageState, GROUP_PAGE, groupPageView, type GroupPageHost } from './group_page_state';
 import { AuthPage } from './auth_page';
+import { BLUE_GREY } from '../core/round_button';
 
 export const LOADING_TITLE = 'Loading...';
 export const EMPTY_GROUP_TEXT = 'This group is empty yet';
@@ -44,7 +45,6 @@ export const ICON_MENU_TOOLTIP = 'Group icon';
 export const PICKER_TITLE = 'Select Icon';
 
 const BLUE = '#2196F3';
-const BLUE_GREY = '#607D8B';
 const GREY = '#9E9E9E';
 const GREY_300 = '#E0E0E0';
 const RED_800 = '#C62828';

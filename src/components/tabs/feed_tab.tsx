@@ -2,9 +2,8 @@
 // below it; pull down to reload, the round button plays the shown videos as one YouTube playlist.
 // Without any known channel it offers to connect a YouTube account instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ScrollView } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
 import { PROCESSING_TEXT } from '../../api/feed';
 import { FeedBloc } from '../../blocs/feed';
 import { GroupsBloc } from '../../blocs/groups';
@@ -18,14 +17,13 @@ import { SnackBarScope } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import { GroupsPreviewList } from '../widgets/groups_preview';
 import { VideoItem } from '../widgets/video_item';
+import { BLUE_GREY, RoundButton } from '../core/round_button';
 import { openOutside } from '../widgets/video_texts';
 import { playAllAddress, tranformDataToFeedList } from './feed_tab_state';
 
 export const FEED_TITLE = 'Videos feed by group';
 export const NOTHING_HERE_TEXT = 'There’s nothing here, yet';
 export const WAITING_TEXT = 'We are getting latest videos from your subscriptions...';
-
-const BLUE_GREY = '#607D8B';
 
 export function FeedTab() {
   return (
@@ -142,17 +140,14 @@ function WaitingView({ text }: { text: string }) {
 function PlayAllButton({ videos }: { videos: Video[] }) {
   const address = playAllAddress(videos);
   return (
-    <Pressable
-      style={styles.fab}
+    <RoundButton
+      icon="playlist-play"
       onPress={() =>
         void openOutside(address).catch((e: unknown) => log(`Couldn't open the playlist: ${String(e)}`))
       }
-      accessibilityRole="button"
-      accessibilityLabel="Play all on YouTube"
+      label="Play all on YouTube"
       testID="play-all"
-    >
-      <MaterialIcons name="playlist-play" size={30} color="white" />
-    </Pressable>
+    />
   );
 }
 
@@ -166,20 +161,4 @@ const styles = StyleSheet.create({
   waiting: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 16 },
   waitingText: { color: BLUE_GREY, fontSize: 24, textAlign: 'center' },
   spinner: { marginVertical: 16 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 20,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: BLUE_GREY,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: 'black',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
 });

@@ -21,6 +21,7 @@ import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import { SwipeRegistry, SwipeRegistryProvider } from '../widgets/group_widget';
 import { SubGroupWidget, subGroupsOf } from '../widgets/sub_group_widget';
+import { BLUE_GREY } from '../core/round_button';
 
 /**
  * Connects the groups logic to the sign-in: every authorised client goes to the groups state, the
@@ -48,7 +49,6 @@ export function useGroupsTabWiring(): void {
 
 const BLUE = '#2196F3';
 const GREY_800 = '#424242';
-const BLUE_GREY = '#607D8B';
 
 /** The local record that remembers the promotion link was followed. */
 export const CHROME_RECORD = 'chrome';

@@ -7,11 +7,13 @@ import {
   StackActions,
   createNavigationContainerRef,
 } from '@react-navigation/native';
-import { View } from 'react-native';
+import { useEffect } from 'react';
+import { Dimensions, View } from 'react-native';
 import { config } from '../../config';
 import { Mixpanel } from '../../core/mixpanel';
 import { Video } from '../../models/videos';
 import { FakePlayer } from '../../platform/player/fake';
+import type { EmbeddedPlayerProps } from '../../platform/player/types';
 import { installPlatform } from '../../platform/registry';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { Stack, type PageParams } from '../core/pages';
@@ -100,6 +102,27 @@ describe('video page', () => {
     await settle();
     expect(fakes.urlOpener.opened).toEqual([]);
     expect(track).not.toHaveBeenCalled();
+  });
+
+  it('turning the device goes full screen and back without starting the player over', async () => {
+    let mounts = 0;
+    function CountingPlayer(props: EmbeddedPlayerProps) {
+      useEffect(() => void mounts++, []);
+      return <FakePlayer {...props} />;
+    }
+    installPlatform({ player: CountingPlayer });
+    const portrait = Dimensions.get('window');
+    await renderPage();
+    try {
+      await act(async () => Dimensions.set({ window: { ...portrait, width: 860, height: 412 } }));
+      expect(screen.queryByTestId('video-page-details')).toBeNull();
+      await act(async () => Dimensions.set({ window: portrait }));
+      expect(screen.getByTestId('video-page-details')).toBeTruthy();
+      expect(screen.getByText('player vid1 playing')).toBeTruthy();
+      expect(mounts).toBe(1);
+    } finally {
+      Dimensions.set({ window: portrait });
+    }
   });
 
   it('pauses when another page covers it, and frees the rotation when it closes', async () => {

@@ -1,7 +1,7 @@
 // Plays one feed video in the app with YouTube's embedded player, with its title, channel, views
 // and age under it; the title opens the video on YouTube, the channel line and avatar the channel.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -35,9 +35,10 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
   const [fullScreen, setFullScreen] = useState(false);
   const Player = platform('player');
 
-  // Turning the device to landscape goes to full screen by itself.
+  // Turning the device to landscape goes to full screen by itself; a wide browser window is no
+  // turned device, so there only the player's own button does.
   const landscape = width > height;
-  const shownFullScreen = fullScreen || landscape;
+  const full = landscape && (fullScreen || Platform.OS !== 'web');
 
   useEffect(() => {
     const pause = () => setPlaying(false);
@@ -64,62 +65,63 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
     <Player
       videoId={video.id}
       width={width}
-      height={shownFullScreen && landscape ? height : (width * 9) / 16}
+      height={full ? height : (width * 9) / 16}
       play={playing}
       onFullScreenChange={onFullScreenChange}
       testID="video-player"
     />
   );
 
-  if (shownFullScreen && landscape) {
-    return (
-      <View style={[styles.fill, styles.black]} testID="video-page">
-        {player}
-      </View>
-    );
-  }
-
   const details = `${video.channelTitle ?? ''} ∙ ${compactViews(video.views, 'en')} views ∙ ${pageAge(video)}`;
   return (
-    <View style={[styles.fill, { backgroundColor: dark ? '#303030' : '#FAFAFA' }]} testID="video-page">
-      <Appbar.Header style={{ backgroundColor: dark ? '#424242' : '#2196F3' }} elevated={false}>
-        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={video.title ?? ''} titleStyle={styles.barTitle} testID="video-page-title" />
-      </Appbar.Header>
-      <ScrollView>
+    // One tree for both layouts: the player stays mounted when the device turns, so the video
+    // goes on playing instead of starting over.
+    <View
+      style={[styles.fill, full ? styles.black : { backgroundColor: dark ? '#303030' : '#FAFAFA' }]}
+      testID="video-page"
+    >
+      {full ? null : (
+        <Appbar.Header style={{ backgroundColor: dark ? '#424242' : '#2196F3' }} elevated={false}>
+          <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
+          <Appbar.Content title={video.title ?? ''} titleStyle={styles.barTitle} testID="video-page-title" />
+        </Appbar.Header>
+      )}
+      <ScrollView scrollEnabled={!full}>
         {player}
-        <View style={styles.area}>
-          <View style={styles.gap10} />
-          <View style={styles.row}>
-            <Pressable
-              style={styles.avatarBox}
-              onPress={() => void _open(video).catch(report('channel'))}
-              accessibilityRole="button"
-              accessibilityLabel="Open channel"
-              testID="video-page-avatar"
-            >
-              <ChannelAvatar uri={video.channelImage} />
-            </Pressable>
-            <View>
-              <Text
-                style={[styles.title, { width: width - 74, color: dark ? 'white' : 'black' }]}
-                numberOfLines={4}
-                onPress={() => void _openVideoYoutube(video).catch(report('video'))}
-                testID="video-page-video-title"
-              >
-                {pageTitle(video)}
-              </Text>
-              <Text
-                style={{ color: dark ? GREY_400 : GREY_700, width: width - 74 }}
+        {full ? null : (
+          <View style={styles.area}>
+            <View style={styles.gap10} />
+            <View style={styles.row}>
+              <Pressable
+                style={styles.avatarBox}
                 onPress={() => void _open(video).catch(report('channel'))}
-                testID="video-page-details"
+                accessibilityRole="button"
+                accessibilityLabel="Open channel"
+                testID="video-page-avatar"
               >
-                {details}
-              </Text>
+                <ChannelAvatar uri={video.channelImage} />
+              </Pressable>
+              <View>
+                <Text
+                  style={[styles.title, { width: width - 74, color: dark ? 'white' : 'black' }]}
+                  numberOfLines={4}
+                  onPress={() => void _openVideoYoutube(video).catch(report('video'))}
+                  testID="video-page-video-title"
+                >
+                  {pageTitle(video)}
+                </Text>
+                <Text
+                  style={{ color: dark ? GREY_400 : GREY_700, width: width - 74 }}
+                  onPress={() => void _open(video).catch(report('channel'))}
+                  testID="video-page-details"
+                >
+                  {details}
+                </Text>
+              </View>
             </View>
+            <View style={styles.gap10} />
           </View>
-          <View style={styles.gap10} />
-        </View>
+        )}
       </ScrollView>
     </View>
   );

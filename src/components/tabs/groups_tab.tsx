@@ -35,9 +35,13 @@ export function useGroupsTabWiring(): void {
   useEffect(() => {
     const auth = authBloc.authCredetial.listen((client) => groupBloc.authCredetialAdd(client));
     void authBloc.init();
-    const fail = groupBloc.authControllerFail.listen(
-      (failed) => void forcedSignOut(failed, authBloc, groupBloc),
-    );
+    // The fallback to the local copy is under way by the time the grant is withdrawn; a device
+    // that is offline (the usual reason the file was out of reach) cannot withdraw it.
+    const fail = groupBloc.authControllerFail.listen((failed) => {
+      forcedSignOut(failed, authBloc, groupBloc).catch((e: unknown) =>
+        log(`Couldn't withdraw the Google grant: ${(e as Error).message}`),
+      );
+    });
     const channels = groupBloc.channelsItems.listen((map) => channelsBloc.itemsChannelsAdd(map));
     return () => {
       fail();

@@ -57,8 +57,11 @@ const events = () => sentEvents(emu);
 describe('linking from the connect page', () => {
   it('asks for the one scope with PKCE, stores the tokens sealed and reloads with the current client', async () => {
     const email = emu.control.accounts.youtube;
-    userPicks(email);
     const prefs = fakes.preferences;
+    let atBrowser: (string | undefined)[] = [];
+    userPicks(email, {
+      afterwards: () => (atBrowser = [prefs.getString('subscriptions'), prefs.getString('feed')]),
+    });
     await prefs.setString('subscriptions', '{}');
     await prefs.setString('feed', '{}');
     const signedIn = new GoogleHttpClient({ Authorization: 'Bearer x' });
@@ -111,7 +114,9 @@ describe('linking from the connect page', () => {
     const info = (await (await tokenInfo(record.accessToken)).json()) as Record<string, string>;
     expect(info).toMatchObject({ aud: config.youtubeClientId, scope: emu.url + 'auth/youtube.readonly' });
 
-    // The old account's records are gone; the groups reload with the client in force.
+    // The old account's records are gone before the browser answers; the groups reload with the
+    // client in force.
+    expect(atBrowser).toEqual([undefined, undefined]);
     expect(prefs.getString('subscriptions')).toBeUndefined();
     expect(prefs.getString('feed')).toBeUndefined();
     expect(groups.groupsControllerRefresh.value).toBe(signedIn);

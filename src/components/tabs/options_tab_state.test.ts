@@ -116,6 +116,27 @@ describe('the YouTube account tile', () => {
     await eventually(() => sentEvents(emu).find((e) => e.event === 'link_youtube_account'));
   });
 
+  it('without a link there is nothing to drop: the channels, the feed and the Google clients stay', async () => {
+    const client = new GoogleHttpClient({ Authorization: 'Bearer t' });
+    auth.authCredetialAdd(client);
+    await fakes.preferences.setString('feed', OLD_FEED);
+    const channels = collect(groups.channelsItems);
+    const signedIn = collect(auth.authCredetial);
+    const refreshes = collect(groups.groupsControllerRefresh);
+    userPicks(emu, fakes, youtube());
+
+    await state.linkYoutube();
+    await flush();
+
+    expect(channels).toEqual([]);
+    expect(signedIn).toEqual([]);
+    expect(refreshes).toEqual([client]);
+    expect(fakes.googleSignIn.calls).not.toContain('signIn');
+    expect(fakes.preferences.getString('feed')).toBe(OLD_FEED);
+    expect(state.youtubeLinked).toBe(true);
+    expect(messages).toEqual(['My YouTube account is connected']);
+  });
+
   it('still linked through the Google grant: renews the Google clients before linking', async () => {
     await storeLink();
     const token = signInGoogle(['drive.appdata', 'youtube.readonly']);

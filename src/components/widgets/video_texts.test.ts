@@ -98,6 +98,23 @@ describe('view counts', () => {
     expect(_compactEnglish(n)).toBe(text);
   });
 
+  it('an engine that ignores the compact option still shows the short form', () => {
+    const whole = (n: number) => n.toLocaleString('en');
+    jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => ({ format: whole }) as never);
+    try {
+      expect(compactViews(887_000)).toBe('887K');
+      expect(compactViews(1234, 'en')).toBe('1.2K');
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  it.each(['de', 'fr', 'ja', 'ar-EG'])('the device locale %s keeps its own compact form', (locale) => {
+    expect(compactViews(1_500_000, locale)).toBe(
+      new Intl.NumberFormat(locale, { notation: 'compact' }).format(1_500_000),
+    );
+  });
+
   it('an unknown count reads 0', () => {
     expect(compactViews(undefined, 'en')).toBe('0');
   });

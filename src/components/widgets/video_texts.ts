@@ -119,10 +119,20 @@ function compactEnglish(n: number): string {
 export function compactViews(views: number | undefined, locale?: string): string {
   const n = views ?? 0;
   try {
-    return new Intl.NumberFormat(locale, { notation: 'compact' }).format(n);
+    const format = new Intl.NumberFormat(locale, { notation: 'compact' });
+    if (honoursCompact(format)) return format.format(n);
   } catch {
-    return compactEnglish(n);
+    // An engine without the compact form: the English reading below.
   }
+  return compactEnglish(n);
+}
+
+/**
+ * Some Hermes builds accept the compact option but print the whole number ("887,000"); every
+ * locale's compact form shortens a billion, so a billion in digits alone gives that away.
+ */
+function honoursCompact(format: Intl.NumberFormat): boolean {
+  return !/^[\p{Nd}\s.,'\u066C]+$/u.test(format.format(1e9));
 }
 export { compactEnglish as _compactEnglish };
 

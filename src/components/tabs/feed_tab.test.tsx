@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, NavigationIndependentTree } from '@react-navigation/native';
@@ -205,6 +205,24 @@ describe('feed tab', () => {
     expect(image()?.props.source).toEqual([{ uri: 'https://i.example/vi/v1/hqdefault.jpg' }]);
     await act(async () => fireEvent(image() as never, 'error', { nativeEvent: { error: 'missing' } }));
     expect(image()).toBeNull();
+  });
+
+  it.each([
+    ['portrait', 412, 860, { width: 412, height: (412 * 9) / 16, borderRadius: 0 }, 9],
+    ['landscape', 860, 412, { width: 430, height: 430 * 0.5625, borderRadius: 8 }, 0],
+  ])('on a %s screen the thumbnail and avatar take their places', async (_c, width, height, box, margin) => {
+    const before = Dimensions.get('window');
+    Dimensions.set({ window: { ...before, width, height } });
+    try {
+      renderTab();
+      await showFeed([video('v1', 'a')], [new Group({ name: 'A' })]);
+      expect(screen.getByTestId('video-thumbnail-image').props.style).toMatchObject(box);
+      expect(StyleSheet.flatten(screen.getByTestId('video-avatar').props.style)).toMatchObject({
+        marginHorizontal: margin,
+      });
+    } finally {
+      Dimensions.set({ window: before });
+    }
   });
 
   it('pulling down reloads the feed from every channel', async () => {

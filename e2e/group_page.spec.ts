@@ -74,6 +74,9 @@ test.describe('group page', () => {
     const first = rows(page).first();
     const id = await channelId(first);
     const box = (await first.boundingBox())!;
+    // The mouse-up that ends the drag is not a tap: the channel must not open.
+    const popups: unknown[] = [];
+    page.on('popup', (p) => void popups.push(p));
     await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 30, box.y + box.height / 2, { steps: 12 });
@@ -81,6 +84,7 @@ test.describe('group page', () => {
     const remove = first.getByTestId('channel-action-remove');
     await expect(remove).toBeInViewport();
     await page.waitForTimeout(300);
+    expect(popups).toHaveLength(0);
     await app.snapshot('group-page-row-action-light');
     await remove.click();
     await expect(page.getByText('Delete Channel')).toBeVisible();

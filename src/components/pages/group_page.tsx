@@ -357,6 +357,7 @@ function ChannelRow({
   onRemove: (channel: Channel) => void;
 }) {
   const row = useRef<Swipeable>(null);
+  const dragged = useRef(false);
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
@@ -401,6 +402,9 @@ function ChannelRow({
         rightThreshold={40}
         overshootRight={false}
         renderRightActions={(_progress, dragX) => secondaryActionsBar(dragX)}
+        // In a browser the mouse-up that ends a drag also clicks the row; that click is not a tap.
+        onSwipeableOpenStartDrag={() => (dragged.current = true)}
+        onSwipeableCloseStartDrag={() => (dragged.current = true)}
         onSwipeableWillOpen={() => {
           if (row.current) registry.opened(row.current);
         }}
@@ -410,7 +414,10 @@ function ChannelRow({
       >
         <View style={styles.tileFrame}>
           <Pressable
-            onPress={() => onOpen(channel)}
+            onPressIn={() => (dragged.current = false)}
+            onPress={() => {
+              if (!dragged.current) onOpen(channel);
+            }}
             android_ripple={{ color: 'rgba(33,150,243,0.2)' }}
             style={({ pressed }) => [styles.tile, pressed && styles.tileHighlight]}
             accessibilityRole="button"

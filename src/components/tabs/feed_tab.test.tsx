@@ -207,6 +207,17 @@ describe('feed tab', () => {
     expect(image()).toBeNull();
   });
 
+  it('a failed thumbnail without maxresdefault in its address shows the error icon at once', async () => {
+    renderTab();
+    await showFeed(
+      [video('v1', 'a', { previewImage: 'https://i.example/vi/v1/mq.jpg' })],
+      [new Group({ name: 'A' })],
+    );
+    const image = () => screen.queryByTestId('video-thumbnail-image');
+    await act(async () => fireEvent(image() as never, 'error', { nativeEvent: { error: 'missing' } }));
+    expect(image()).toBeNull();
+  });
+
   it.each([
     ['portrait', 412, 860, { width: 412, height: (412 * 9) / 16, borderRadius: 0 }, 9],
     ['landscape', 860, 412, { width: 430, height: 430 * 0.5625, borderRadius: 8 }, 0],

@@ -125,7 +125,8 @@ function Thumbnail(props: {
   // Nothing to load is a failed load: straight to the error icon.
   const current =
     uri === '' ? { uri, step: 2 as const } : attempt.uri === uri ? attempt : { uri, step: 0 as const };
-  const source = current.step === 0 ? uri : uri.replaceAll('maxresdefault', 'hqdefault');
+  const fallback = uri.replaceAll('maxresdefault', 'hqdefault');
+  const source = current.step === 0 ? uri : fallback;
   const box = { width, height, borderRadius: radius };
   return (
     <Pressable onPress={onPress} style={[styles.thumbBox, box]} testID="video-thumbnail">
@@ -140,7 +141,8 @@ function Thumbnail(props: {
           contentFit="cover"
           cachePolicy="disk"
           recyclingKey={source}
-          onError={() => setAttempt({ uri, step: current.step === 0 ? 1 : 2 })}
+          // The same address again would not load again, and the row would stay a grey box.
+          onError={() => setAttempt({ uri, step: current.step === 0 && fallback !== uri ? 1 : 2 })}
           testID="video-thumbnail-image"
         />
       )}

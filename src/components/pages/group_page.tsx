@@ -35,6 +35,7 @@ import { SwipeRegistry } from '../widgets/group_widget';
 import { _GroupPageState, GROUP_PAGE, groupPageView, type GroupPageHost } from './group_page_state';
 import { AuthPage } from './auth_page';
 import { BLUE_GREY } from '../core/round_button';
+import { useTapGuard } from '../core/tap_guard';
 
 export const LOADING_TITLE = 'Loading...';
 export const EMPTY_GROUP_TEXT = 'This group is empty yet';
@@ -357,7 +358,7 @@ function ChannelRow({
   onRemove: (channel: Channel) => void;
 }) {
   const row = useRef<Swipeable>(null);
-  const dragged = useRef(false);
+  const tap = useTapGuard();
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
@@ -403,8 +404,8 @@ function ChannelRow({
         overshootRight={false}
         renderRightActions={(_progress, dragX) => secondaryActionsBar(dragX)}
         // In a browser the mouse-up that ends a drag also clicks the row; that click is not a tap.
-        onSwipeableOpenStartDrag={() => (dragged.current = true)}
-        onSwipeableCloseStartDrag={() => (dragged.current = true)}
+        onSwipeableOpenStartDrag={tap.markDragged}
+        onSwipeableCloseStartDrag={tap.markDragged}
         onSwipeableWillOpen={() => {
           if (row.current) registry.opened(row.current);
         }}
@@ -414,9 +415,9 @@ function ChannelRow({
       >
         <View style={styles.tileFrame}>
           <Pressable
-            onPressIn={() => (dragged.current = false)}
-            onPress={() => {
-              if (!dragged.current) onOpen(channel);
+            onPressIn={tap.onPressIn}
+            onPress={(e) => {
+              if (tap.isTap(e)) onOpen(channel);
             }}
             android_ripple={{ color: 'rgba(33,150,243,0.2)' }}
             style={({ pressed }) => [styles.tile, pressed && styles.tileHighlight]}

@@ -23,6 +23,7 @@ import type { Group } from '../../models/groups';
 import { useCustomDialog } from '../../tools/dialog';
 import { usePages } from '../core/pages';
 import { useSnackBar } from '../core/snack_bar_queue';
+import { useTapGuard } from '../core/tap_guard';
 
 const RED_800 = '#C62828';
 const GREY = '#9E9E9E';
@@ -133,7 +134,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
   const [dialog, openDialog] = useCustomDialog();
   const showSnackBar = useSnackBar();
   const row = useRef<Swipeable>(null);
-  const dragged = useRef(false);
+  const tap = useTapGuard();
   const [width, setWidth] = useState(0);
   const _openGroupPage = useOpenGroupPage();
 
@@ -219,8 +220,8 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
         overshootRight={false}
         renderRightActions={(_progress, dragX) => _secondaryActionsBar(dragX)}
         // In a browser the mouse-up that ends a drag also clicks the row; that click is not a tap.
-        onSwipeableOpenStartDrag={() => (dragged.current = true)}
-        onSwipeableCloseStartDrag={() => (dragged.current = true)}
+        onSwipeableOpenStartDrag={tap.markDragged}
+        onSwipeableCloseStartDrag={tap.markDragged}
         onSwipeableWillOpen={() => {
           if (row.current) registry?.opened(row.current);
         }}
@@ -229,9 +230,9 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
         }}
       >
         <Pressable
-          onPressIn={() => (dragged.current = false)}
-          onPress={() => {
-            if (!dragged.current) _openGroupPage(group);
+          onPressIn={tap.onPressIn}
+          onPress={(e) => {
+            if (tap.isTap(e)) _openGroupPage(group);
           }}
           accessibilityRole="button"
           accessibilityLabel={group.name}

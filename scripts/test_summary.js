@@ -27,6 +27,8 @@ if (pw) {
   passed += pw.stats.expected + (pw.stats.flaky || 0);
   failed += pw.stats.unexpected;
   skipped += pw.stats.skipped;
+  if (pw.stats.flaky)
+    console.log(`summary: ${pw.stats.flaky} browser journey(s) passed only on their retry (flaky)`);
 }
 console.log(`Total: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);

@@ -2,6 +2,7 @@
 // refresh and revocation. Only the popup is stood in for, by following the pages with fetch.
 import { startEmulator, type RunningEmulator } from '../../../emulator/server';
 import { googleSignInScopes } from '../../core/google_http_client';
+import { userPicks as playUser } from '../../testing/browser_user';
 import { pointConfigAt } from '../../testing/emulator_config';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { WEB_REDIRECT_PATH } from '../auth_session/types';
@@ -25,18 +26,7 @@ beforeEach(() => {
 
 /** Plays the user in the popup: picks `email` on the chooser, then allows (or cancels) the consent. */
 function userPicks(email: string, action: 'allow' | 'cancel' = 'allow') {
-  fakes.authSession.respond = async (url) => {
-    const chooser = await (await fetch(url)).text();
-    const req = /name="req" value="([^"]+)"/.exec(chooser)?.[1];
-    if (!req) throw new Error('no account chooser: ' + chooser.slice(0, 200));
-    const post = (path: string, form: Record<string, string>) =>
-      fetch(new URL(path, emu.url), { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
-    await post('o/oauth2/v2/auth/choose', { req, email });
-    const done = await post('o/oauth2/v2/auth/consent', { req, email, action });
-    const location = done.headers.get('location');
-    if (!location) throw new Error(`no redirect (status ${done.status})`);
-    return location;
-  };
+  playUser(emu, fakes, email, { action });
 }
 
 const handle = () => service({ scopes: googleSignInScopes() });

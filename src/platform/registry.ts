@@ -13,6 +13,7 @@ import type { Cipher } from './cipher/types';
 import type { GoogleSignIn } from './google_sign_in/types';
 import type { RandomSource } from './random/types';
 import type { EmbeddedPlayer } from './player/types';
+import type { FileStore } from './file_store/types';
 
 export interface Platform {
   preferences: () => Promise<PreferencesStore>;
@@ -22,6 +23,8 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   systemUI: SystemUI;
   documentFiles: DocumentFiles;
+  /** Large records (feed cache, history, sync journal), kept out of the key-value store. */
+  fileStore: FileStore;
   filePicker: FilePicker;
   /** Makes a handle on the platform's Google sign-in for the given scopes. */
   googleSignIn: GoogleSignIn;

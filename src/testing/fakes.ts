@@ -2,6 +2,7 @@ import { FakeClock } from '../platform/clock/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { fakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeDocumentFiles, FakeFilePicker } from '../platform/files/fake';
+import { FakeFileStore } from '../platform/file_store/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSystemUI } from '../platform/system_ui/fake';
 import { FakeUrlOpener } from '../platform/url_opener/fake';
@@ -18,6 +19,7 @@ export interface FakePlatform {
   urlOpener: FakeUrlOpener;
   systemUI: FakeSystemUI;
   documentFiles: FakeDocumentFiles;
+  fileStore: FakeFileStore;
   filePicker: FakeFilePicker;
   googleSignIn: FakeGoogleSignIn;
   authSession: FakeAuthSession;
@@ -35,6 +37,7 @@ export function installFakePlatform(): FakePlatform {
     urlOpener: new FakeUrlOpener(),
     systemUI: new FakeSystemUI(),
     documentFiles: new FakeDocumentFiles(),
+    fileStore: new FakeFileStore(),
     filePicker: new FakeFilePicker(),
     googleSignIn: new FakeGoogleSignIn(),
     authSession: new FakeAuthSession(),
@@ -50,6 +53,7 @@ export function installFakePlatform(): FakePlatform {
     deviceInfo: fakeDeviceInfo,
     systemUI: fakes.systemUI,
     documentFiles: fakes.documentFiles,
+    fileStore: fakes.fileStore,
     filePicker: fakes.filePicker,
     googleSignIn: fakes.googleSignIn.service,
     authSession: fakes.authSession,

@@ -29,6 +29,8 @@ export class FakeGoogleSignIn {
   /** Every call, in order, for tests that check what was asked. */
   readonly calls: string[] = [];
   disconnected = 0;
+  /** Tokens handed to clearCachedAccessToken, in order. */
+  readonly cleared: string[] = [];
 
   signInAs(email: string, accessToken: string): void {
     this.account = { email, accessToken };
@@ -58,6 +60,14 @@ export class FakeGoogleSignIn {
         if (this.failDisconnect) throw this.failDisconnect;
         this.account = undefined;
         this.disconnected++;
+      },
+      signOut: async () => {
+        this.calls.push('signOut');
+        this.account = undefined;
+      },
+      clearCachedAccessToken: async (token: string) => {
+        this.calls.push('clearCachedAccessToken');
+        this.cleared.push(token);
       },
       currentUser: () => (this.account ? this.view() : undefined),
     };

@@ -57,6 +57,12 @@ export const googleSignIn: GoogleSignIn = (options) => {
       await GoogleSignin.revokeAccess();
       await GoogleSignin.signOut();
     },
+    async signOut() {
+      await GoogleSignin.signOut();
+    },
+    async clearCachedAccessToken(accessToken) {
+      await GoogleSignin.clearCachedAccessToken(accessToken);
+    },
     currentUser() {
       const user = GoogleSignin.getCurrentUser();
       return user ? toAccount(user) : undefined;

@@ -259,6 +259,15 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       if (!res.ok && res.status !== 400)
         throw new SignInError(`Revoking access failed with status ${res.status}`);
     },
+    async signOut() {
+      await load();
+      await store(undefined);
+    },
+    async clearCachedAccessToken(accessToken) {
+      await load();
+      // The next token request renews through the refresh token instead of answering this one.
+      if (session && session.accessToken === accessToken) await store({ ...session, expiresAt: 0 });
+    },
     currentUser() {
       return session ? account(session) : undefined;
     },

@@ -26,6 +26,13 @@ export interface GoogleSignInHandle {
   signIn(): Promise<GoogleSignInAccount | undefined>;
   /** Revokes the app's grant and signs the account out. */
   disconnect(): Promise<void>;
+  /** Signs the account out on this device and keeps the app's grant (the next sign-in needs no consent). */
+  signOut(): Promise<void>;
+  /**
+   * Forgets a rejected access token, so the next token request asks Google for a fresh one instead
+   * of handing the cached one out again.
+   */
+  clearCachedAccessToken(accessToken: string): Promise<void>;
   /** The account signed in through the service in this run, if any. */
   currentUser(): GoogleSignInAccount | undefined;
 }

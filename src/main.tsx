@@ -8,6 +8,7 @@ import { systemClock } from './platform/clock';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/device_info';
 import { documentFiles, filePicker } from './platform/files';
+import { fileStore } from './platform/file_store';
 import { googleSignIn } from './platform/google_sign_in';
 import { loadPreferences } from './platform/preferences';
 import { random } from './platform/random';
@@ -24,6 +25,7 @@ const registrations: Registration[] = [
   ['in-app browser', () => ({ authSession })],
   ['Google sign-in', () => ({ googleSignIn })],
   ['application directories', () => ({ documentFiles })],
+  ['record files', () => ({ fileStore })],
   ['persistent key-value store', () => ({ preferences: loadPreferences })],
   ['protected key store', () => ({ cipher, random })],
   ['URL opener', () => ({ urlOpener })],

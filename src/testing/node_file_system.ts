@@ -1,0 +1,78 @@
+// A Node stand-in for the part of expo-file-system's File API that the file store uses, with the
+// Android module's semantics as its Kotlin sources have them: write creates the file and replaces
+// its bytes as UTF-8; rename refuses an existing target; move with overwrite deletes the target
+// first and then renames. `failNext` makes the next call of a method throw, as a full disk would.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+// Kept on the global object: tests load the store afresh (a restart) and each load gets its own
+// copy of this module, yet all of them share one disk.
+const shared = globalThis as { __nodeFileSystemFailures?: Map<string, Error> };
+export const failNext = (shared.__nodeFileSystemFailures ??= new Map<string, Error>());
+
+function failIfAsked(method: string): void {
+  const e = failNext.get(method);
+  if (e) {
+    failNext.delete(method);
+    throw e;
+  }
+}
+
+type Part = string | NodeDirectory | NodeFile;
+const join = (parts: Part[]) => path.join(...parts.map((p) => (typeof p === 'string' ? p : p.uri)));
+
+export class NodeDirectory {
+  readonly uri: string;
+  constructor(...parts: Part[]) {
+    this.uri = join(parts);
+  }
+  get exists(): boolean {
+    return fs.existsSync(this.uri) && fs.statSync(this.uri).isDirectory();
+  }
+  create(options?: { intermediates?: boolean; idempotent?: boolean }): void {
+    if (this.exists && options?.idempotent) return;
+    fs.mkdirSync(this.uri, { recursive: options?.intermediates ?? false });
+  }
+}
+
+export class NodeFile {
+  uri: string;
+  constructor(...parts: Part[]) {
+    this.uri = join(parts);
+  }
+  get exists(): boolean {
+    return fs.existsSync(this.uri) && fs.statSync(this.uri).isFile();
+  }
+  write(content: string): void {
+    failIfAsked('write');
+    fs.writeFileSync(this.uri, content, 'utf8');
+  }
+  async text(): Promise<string> {
+    failIfAsked('text');
+    return fs.readFileSync(this.uri, 'utf8');
+  }
+  delete(): void {
+    fs.unlinkSync(this.uri);
+  }
+  rename(newName: string): void {
+    failIfAsked('rename');
+    const target = path.join(path.dirname(this.uri), newName);
+    if (fs.existsSync(target)) throw new Error(`FileAlreadyExistsException: ${target}`);
+    fs.renameSync(this.uri, target);
+    this.uri = target;
+  }
+  async move(to: NodeFile, options?: { overwrite?: boolean }): Promise<void> {
+    if (fs.existsSync(to.uri)) {
+      if (!options?.overwrite) throw new Error('DestinationAlreadyExists');
+      fs.rmSync(to.uri, { recursive: true });
+    }
+    failIfAsked('move-after-delete');
+    fs.renameSync(this.uri, to.uri);
+    this.uri = to.uri;
+  }
+}
+
+/** The documents folder of the stand-in: one temporary folder per test process. */
+export const nodeDocuments = path.join(os.tmpdir(), `hw-documents-${process.pid}`);
+fs.mkdirSync(nodeDocuments, { recursive: true });

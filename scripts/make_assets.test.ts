@@ -9,14 +9,16 @@ const root = join(__dirname, '..');
 describe('bundled icons', () => {
   const referenced = [
     ...new Set(
-      [...ImageMapping._imageMap.values(), ...ImageMapping.getImageList()].filter((v) =>
-        v.startsWith('assets/'),
-      ),
+      [
+        ...ImageMapping._imageMap.values(),
+        ...[...ImageMapping._imageMap.keys()].map((k) => ImageMapping.bundledImage(k) ?? ''),
+        ...ImageMapping.getImageList(),
+      ].filter((v) => v.startsWith('assets/')),
     ),
   ];
 
   it('has a distinct 160×160 PNG for every app image the table and the picker name', () => {
-    expect(referenced).toHaveLength(1 + 28 + 5 * 14 + 55);
+    expect(referenced).toHaveLength(1 + 28 + 5 * 14 + 55 + 8 + 5);
     const digests = new Set<string>();
     for (const path of referenced) {
       const png = readFileSync(join(root, path));

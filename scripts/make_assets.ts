@@ -1,5 +1,5 @@
 // Draws the app's bundled group icons into assets/: the default folder, the icon pack the picker
-// offers, one swatch per colour and the five themed families. Pure Node: shapes are signed distance
+// offers, one swatch per colour, the five themed families and the seasonal icons. Pure Node: shapes are signed distance
 // functions (anti-aliased by their distance to the edge) and the PNGs are written with node:zlib,
 // so running it twice gives the same bytes. Run with `npm run assets`.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -943,6 +943,16 @@ const FAMILIES: Record<string, readonly SymbolName[]> = {
   healthy: ['heart', 'apple', 'cross', 'dumbbell', 'leaf', 'drop', 'pulse', 'runner'],
 };
 
+/** The seasonal icons: the New Year set, then the single holiday icons by their own file names. */
+const NEW_YEAR: readonly SymbolName[] = ['star', 'gift', 'bell', 'gem', 'moon', 'flame', 'clock', 'cup'];
+const HOLIDAY: ReadonlyArray<readonly [string, SymbolName]> = [
+  ['angel.png', 'star'],
+  ['santa-32.png', 'gift'],
+  ['ball_ornament.png', 'gem'],
+  ['ball_ornament1.png', 'bell'],
+  ['ball_ornament2.png', 'heart'],
+];
+
 export interface Asset {
   path: string;
   layers: Layer[];
@@ -971,6 +981,18 @@ export function allAssets(): Asset[] {
       out.push({ path: `assets/${family}/${n}.png`, layers: badgeIcon(symbol, color, 'square') });
     }
   });
+  NEW_YEAR.forEach((symbol, i) =>
+    out.push({
+      path: `assets/ny/${i + 1}.png`,
+      layers: badgeIcon(symbol, BADGES[(i * 3 + 1) % BADGES.length]!, 'circle'),
+    }),
+  );
+  HOLIDAY.forEach(([file, symbol], i) =>
+    out.push({
+      path: `assets/holiday/${file}`,
+      layers: badgeIcon(symbol, BADGES[(i * 5 + 3) % BADGES.length]!, 'circle'),
+    }),
+  );
   return out;
 }
 

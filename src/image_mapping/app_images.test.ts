@@ -24,9 +24,11 @@ describe('packaged image table', () => {
 
   it('holds every app image the icon table and the picker can name', () => {
     const keys = new Set(entries.map((m) => m[1]));
-    const named = [...ImageMapping._imageMap.values(), ...ImageMapping.getImageList()].filter((v) =>
-      v.startsWith('assets/'),
-    );
+    const named = [
+      ...ImageMapping._imageMap.values(),
+      ...[...ImageMapping._imageMap.keys()].map((k) => ImageMapping.bundledImage(k) ?? ''),
+      ...ImageMapping.getImageList(),
+    ].filter((v) => v.startsWith('assets/'));
     expect(named.length).toBeGreaterThan(100);
     expect(named.filter((v) => !keys.has(v))).toEqual([]);
   });

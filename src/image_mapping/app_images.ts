@@ -61,6 +61,11 @@ export const APP_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/healthy/12.png': require('../../assets/healthy/12.png'),
   'assets/healthy/13.png': require('../../assets/healthy/13.png'),
   'assets/healthy/14.png': require('../../assets/healthy/14.png'),
+  'assets/holiday/angel.png': require('../../assets/holiday/angel.png'),
+  'assets/holiday/ball_ornament.png': require('../../assets/holiday/ball_ornament.png'),
+  'assets/holiday/ball_ornament1.png': require('../../assets/holiday/ball_ornament1.png'),
+  'assets/holiday/ball_ornament2.png': require('../../assets/holiday/ball_ornament2.png'),
+  'assets/holiday/santa-32.png': require('../../assets/holiday/santa-32.png'),
   'assets/multimedia/1.png': require('../../assets/multimedia/1.png'),
   'assets/multimedia/2.png': require('../../assets/multimedia/2.png'),
   'assets/multimedia/3.png': require('../../assets/multimedia/3.png'),
@@ -158,6 +163,14 @@ export const APP_IMAGES: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/new_pack/54.png': require('../../assets/new_pack/54.png'),
   'assets/new_pack/55.png': require('../../assets/new_pack/55.png'),
   'assets/new_pack/56.png': require('../../assets/new_pack/56.png'),
+  'assets/ny/1.png': require('../../assets/ny/1.png'),
+  'assets/ny/2.png': require('../../assets/ny/2.png'),
+  'assets/ny/3.png': require('../../assets/ny/3.png'),
+  'assets/ny/4.png': require('../../assets/ny/4.png'),
+  'assets/ny/5.png': require('../../assets/ny/5.png'),
+  'assets/ny/6.png': require('../../assets/ny/6.png'),
+  'assets/ny/7.png': require('../../assets/ny/7.png'),
+  'assets/ny/8.png': require('../../assets/ny/8.png'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

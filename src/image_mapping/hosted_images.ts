@@ -4,7 +4,9 @@
 //
 // These are deployment values: upload the matching pictures and put their addresses here. The
 // names below are deliberately not in the hosts' own id format, so a fresh build can never show
-// somebody else's picture by accident; until they are replaced the tiles fall back to their error view.
+// somebody else's picture by accident. The app itself never loads them: it ships each built-in
+// icon and draws that (see `ImageMapping.shownImage`); the addresses are what the groups file
+// hands the browser extension.
 import { config } from '../config';
 
 const IMGUR = 'https://i.imgur.com/';

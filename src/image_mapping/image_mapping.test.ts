@@ -102,3 +102,43 @@ describe('ImageMapping conversions', () => {
     expect(list).toEqual(numbers.map((n) => `assets/new_pack/${n}.png`));
   });
 });
+
+describe('shipped pictures of the built-in icons', () => {
+  const hosted = (key: string) => ImageMapping._imageMap.get(key)!;
+  const legacyId = 'chrome-extension://fmcjdpgoalbiehknfmcjdpgoalbiehkn';
+
+  it.each([
+    ['/icon/new_pack/_7.png', 'assets/new_pack/7.png'],
+    [hosted('/icon/new_pack/_7.png'), 'assets/new_pack/7.png'],
+    [`${EXTENSION_URL}/icon/new_pack/_12.png`, 'assets/new_pack/12.png'],
+    [`${legacyId}/icon/new_pack/_56.png`, 'assets/new_pack/56.png'],
+    [hosted('/icon/new_pack/_53.png'), 'assets/new_pack/53.png'],
+    [ImageMapping.transformImage(hosted('/icon/new_pack/_54.png')), 'assets/new_pack/54.png'],
+    ['/icon/ny/3.png', 'assets/ny/3.png'],
+    [hosted('/icon/santa-32.png'), 'assets/holiday/santa-32.png'],
+    ['/icon/music/3.png', 'assets/music/3.png'],
+    [`${EXTENSION_URL}/icon/colors/5.png`, 'assets/colors/5.png'],
+    ['/icon/new_pack/_52.png', 'assets/folder.png'],
+    ['https://i.imgur.com/someone-elses.png', 'https://i.imgur.com/someone-elses.png'],
+    [`${config.iconLegacyPrefix}set/64/a.png`, `${config.iconCurrentHost}set/64/a.png`],
+    ['/icon/unknown.png', '/icon/unknown.png'],
+  ])('shownImage(%j) gives %j', (ref, shown) => {
+    expect(ImageMapping.shownImage(ref)).toBe(shown);
+  });
+
+  it('shows every picker choice as the picture picked, while the file keeps the hosted address', () => {
+    for (const item of ImageMapping.getImageList()) {
+      const stored = ImageMapping.convertInternalToExternal(item);
+      const written = ImageMapping.transformImageToExtension(stored);
+      expect(written).toMatch(HOSTED_WORDS);
+      expect(ImageMapping.shownImage(written)).toBe(item);
+    }
+  });
+
+  it('has a shipped picture for every table entry', () => {
+    const missing = [...ImageMapping._imageMap.keys()].filter(
+      (k) => ImageMapping.bundledImage(k) === undefined,
+    );
+    expect(missing).toEqual([]);
+  });
+});

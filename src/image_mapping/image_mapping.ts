@@ -37,8 +37,46 @@ function buildTable(): ReadonlyMap<string, string> {
   return t;
 }
 
+/** The seasonal single icons, each shipped as assets/holiday/ + its own file name. */
+const HOLIDAY_PATH = /^\/icon\/([a-z0-9_-]+\.png)$/;
+
+/**
+ * The picture shipped with the app for one table entry. Entries whose value is a hosted address
+ * still ship their picture, so a built-in icon shows without any image host (and offline).
+ */
+function bundledPathOf(key: string, value: string): string | undefined {
+  if (value.startsWith('assets/')) return value;
+  const pack = /^\/icon\/new_pack\/_(\d+)\.png$/.exec(key);
+  if (pack) return `assets/new_pack/${pack[1]}.png`;
+  const ny = /^\/icon\/ny\/(\d+)\.png$/.exec(key);
+  if (ny) return `assets/ny/${ny[1]}.png`;
+  const holiday = HOLIDAY_PATH.exec(key);
+  return holiday ? `assets/holiday/${holiday[1]}` : undefined;
+}
+
+/**
+ * Every address form a built-in icon turns up in, to its shipped picture: the extension's path,
+ * that path behind either extension id, and the hosted address (as stored and as shown through the
+ * icon site's current host).
+ */
+function buildBundled(table: ReadonlyMap<string, string>): ReadonlyMap<string, string> {
+  const legacy = config.iconLegacyPrefix;
+  const out = new Map<string, string>();
+  for (const [key, value] of table) {
+    const path = bundledPathOf(key, value);
+    if (path === undefined) continue;
+    const forms = [key, value];
+    if (key.startsWith('/'))
+      forms.push(EXTENSION_URL + key, `chrome-extension://${LEGACY_EXTENSION_ID}${key}`);
+    if (legacy !== '' && value.includes(legacy)) forms.push(value.split(legacy).join(config.iconCurrentHost));
+    for (const form of forms) if (!out.has(form)) out.set(form, path);
+  }
+  return out;
+}
+
 export class ImageMapping {
   private static table: ReadonlyMap<string, string> | undefined;
+  private static bundled: ReadonlyMap<string, string> | undefined;
 
   /** The table, built on first use. */
   static get _imageMap(): ReadonlyMap<string, string> {
@@ -51,6 +89,19 @@ export class ImageMapping {
     if (mapped !== undefined) return mapped;
     const legacy = config.iconLegacyPrefix;
     return legacy === '' ? ref : ref.split(legacy).join(config.iconCurrentHost);
+  }
+
+  /** The shipped picture ("assets/…") of a reference that names a built-in icon in any form. */
+  static bundledImage(ref: string): string | undefined {
+    return (ImageMapping.bundled ??= buildBundled(ImageMapping._imageMap)).get(ref);
+  }
+
+  /**
+   * What a group's icon draws: the shipped picture for a built-in icon, whichever address the
+   * group holds, and otherwise what `transformImage` gives.
+   */
+  static shownImage(ref: string): string {
+    return ImageMapping.bundledImage(ref) ?? ImageMapping.transformImage(ref);
   }
 
   /** The reference to write into the groups file's "img". */

@@ -37,7 +37,7 @@ export const GROUP_FONT = Platform.OS === 'web' ? '"Open Sans", OpenSans, sans-s
 export function groupImageSource(
   thumbnail: string | undefined,
 ): { packaged: number | object } | { uri: string } {
-  const ref = ImageMapping.transformImage(thumbnail ?? FOLDER_IMAGE);
+  const ref = ImageMapping.shownImage(thumbnail ?? FOLDER_IMAGE);
   if (ref.includes('assets')) {
     // A packaged name the app does not ship still shows as a folder rather than nothing.
     return { packaged: (appImage(ref) ?? appImage(FOLDER_IMAGE)) as number | object };

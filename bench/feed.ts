@@ -49,7 +49,7 @@ async function lockstep(feed: Feed, channels: Map<string, Channel>): Promise<num
   for (const batch of feed.getChunks([...channels.keys()])) {
     const responses = await feed.getXmlFeeds(batch);
     for (const r of responses) {
-      if (r.statusCode === 200) count += feed.parseXmlFeed(decodeBody(r), channels).length;
+      if (r.statusCode === 200) count += feed.parseXmlFeed(decodeBody(r), channels, r.channelId).length;
     }
   }
   return count;
@@ -133,7 +133,8 @@ async function main(): Promise<void> {
     let sink = 0;
     for (let round = 0; round < READ_ROUNDS + 2; round++) {
       let t = performance.now();
-      for (const d of docs) sink += feed.parseXmlFeed(d, channels).length;
+      for (const [i, d] of docs.entries())
+        sink += feed.parseXmlFeed(d, channels, responses[i]!.channelId).length;
       const read = performance.now() - t;
       t = performance.now();
       for (const j of jsons) sink += (JSON.parse(j) as { feed: object }).feed ? 1 : 0;

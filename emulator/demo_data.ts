@@ -12,7 +12,7 @@ import {
   videoId,
   type Rng,
 } from './random';
-import type { Account, ChannelRec, State, SubscriptionRec, VideoRec } from './state';
+import type { Account, ChannelRec, FeedGap, State, SubscriptionRec, VideoRec } from './state';
 
 export const DEMO_ACCOUNTS = {
   /** Google account with Drive and YouTube: groups file, ~150 subscriptions. */
@@ -311,6 +311,17 @@ export function seedDemo(state: State, opts: SeedOptions): void {
   // The demo account's subscriptions.
   const titles = channelTitles(seed, opts.channels);
   const subscribed: ChannelRec[] = titles.map((t, i) => makeChannel(state, streamRng(seed, 'channel', i), t));
+  // A few feeds lack optional parts of some entries, as real ones do (no view count on a
+  // premiere, no thumbnail, an empty description). Set after seeding: no random draw changes.
+  const gaps: [number, FeedGap[]][] = [
+    [3, ['statistics']],
+    [8, ['thumbnail']],
+    [13, ['description', 'statistics']],
+  ];
+  for (const [index, parts] of gaps) {
+    const channel = subscribed[index];
+    if (channel) channel.feedGaps = parts;
+  }
   const subRng = streamRng(seed, 'subscriptions');
   for (const [i, channel] of subscribed.entries()) {
     // About a quarter of the channels have new uploads; the counts follow the newest videos.

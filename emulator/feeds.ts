@@ -15,15 +15,20 @@ export function xmlText(text: string): string {
 const FEED_CACHE_BYTES = 128 * 1024 * 1024;
 const cache = new WeakMap<State, { docs: Map<string, Buffer>; bytes: number }>();
 
+/** The YouTube site as its feeds name it, whatever host serves them. */
+export const YOUTUBE_SITE = 'https://www.youtube.com/';
+
 export function feedDocument(state: State, channel: ChannelRec, base: string): string {
   const bare = channel.id.startsWith('UC') ? channel.id.slice(2) : channel.id;
-  const channelUrl = `${base}channel/${channel.id}`;
+  // The real feeds name the site in their own addresses; only the pictures, which the emulator
+  // serves itself, point at this host.
+  const channelUrl = `${YOUTUBE_SITE}channel/${channel.id}`;
   const title = xmlText(channel.title);
   const out: string[] = [];
   out.push(
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
       '<feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">\n' +
-      ` <link rel="self" href="${base}feeds/videos.xml?channel_id=${channel.id}"/>\n` +
+      ` <link rel="self" href="http://www.youtube.com/feeds/videos.xml?channel_id=${channel.id}"/>\n` +
       ` <id>yt:channel:${bare}</id>\n` +
       ` <yt:channelId>${bare}</yt:channelId>\n` +
       ` <title>${title}</title>\n` +
@@ -34,17 +39,19 @@ export function feedDocument(state: State, channel: ChannelRec, base: string): s
       ' </author>\n' +
       ` <published>${isoOffset(channel.publishedAt)}</published>\n`,
   );
-  for (const id of channel.videos.slice(0, 15)) {
+  const gaps = channel.feedGaps ?? [];
+  for (const [i, id] of channel.videos.slice(0, 15).entries()) {
     const v = state.videos.get(id);
     if (!v) continue;
     const vt = xmlText(v.title);
+    const gap = (part: (typeof gaps)[number]) => i % 3 === 1 && gaps.includes(part);
     out.push(
       ' <entry>\n' +
         `  <id>yt:video:${v.id}</id>\n` +
         `  <yt:videoId>${v.id}</yt:videoId>\n` +
         `  <yt:channelId>${channel.id}</yt:channelId>\n` +
         `  <title>${vt}</title>\n` +
-        `  <link rel="alternate" href="${base}watch?v=${v.id}"/>\n` +
+        `  <link rel="alternate" href="${YOUTUBE_SITE}watch?v=${v.id}"/>\n` +
         '  <author>\n' +
         `   <name>${title}</name>\n` +
         `   <uri>${channelUrl}</uri>\n` +
@@ -53,12 +60,16 @@ export function feedDocument(state: State, channel: ChannelRec, base: string): s
         `  <updated>${isoOffset(v.updated)}</updated>\n` +
         '  <media:group>\n' +
         `   <media:title>${vt}</media:title>\n` +
-        `   <media:content url="${base}v/${v.id}?version=3" type="application/x-shockwave-flash" width="640" height="390"/>\n` +
-        `   <media:thumbnail url="${base}vi/${v.id}/hqdefault.jpg" width="480" height="360"/>\n` +
-        `   <media:description>${xmlText(videoDescription(v, channel.title))}</media:description>\n` +
+        `   <media:content url="${YOUTUBE_SITE}v/${v.id}?version=3" type="application/x-shockwave-flash" width="640" height="390"/>\n` +
+        (gap('thumbnail')
+          ? ''
+          : `   <media:thumbnail url="${base}vi/${v.id}/hqdefault.jpg" width="480" height="360"/>\n`) +
+        (gap('description')
+          ? '   <media:description></media:description>\n'
+          : `   <media:description>${xmlText(videoDescription(v, channel.title))}</media:description>\n`) +
         '   <media:community>\n' +
         `    <media:starRating count="${v.stars}" average="5.00" min="1" max="5"/>\n` +
-        `    <media:statistics views="${v.views}"/>\n` +
+        (gap('statistics') ? '' : `    <media:statistics views="${v.views}"/>\n`) +
         '   </media:community>\n' +
         '  </media:group>\n' +
         ' </entry>\n',

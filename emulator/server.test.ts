@@ -48,7 +48,8 @@ describe('channel feeds', () => {
     expect(textOf(top.find((c) => c.tagName === 'yt:channelId'))).toBe(bare);
     expect(textOf(top.find((c) => c.tagName === 'id'))).toBe(`yt:channel:${bare}`);
     const author = elements(doc, 'author')[0]!;
-    expect(textOf(elements(author.children, 'uri')[0])).toBe(`${emu.url}channel/${channelId}`);
+    // Whatever host serves it, a feed names YouTube's site as its author.
+    expect(textOf(elements(author.children, 'uri')[0])).toBe(`https://www.youtube.com/channel/${channelId}`);
 
     const entries = elements(doc, 'entry');
     expect(entries).toHaveLength(15);
@@ -81,6 +82,26 @@ describe('channel feeds', () => {
     expect(await broken.text()).toBe('<feed><entry></feed>');
     emu.control.setFeedOverride(channelId, undefined);
     expect((await fetch(feedUrl(channelId))).status).toBe(200);
+  });
+
+  it('leave optional parts out of some entries of a few demo channels, as real feeds do', async () => {
+    const lacking = { statistics: 0, thumbnail: 0, description: 0 };
+    for (const { channelId: id } of emu.control.subscriptions(emu.control.accounts.google)) {
+      const text = await (await fetch(feedUrl(id))).text();
+      checkWellFormedXml(text);
+      const entries = elements(parse(text), 'entry');
+      const without = (name: string) => entries.some((e) => elements(e.children, name).length === 0);
+      if (without('media:statistics')) lacking.statistics++;
+      if (without('media:thumbnail')) lacking.thumbnail++;
+      if (entries.some((e) => textOf(elements(e.children, 'media:description')[0]) === ''))
+        lacking.description++;
+      // Every entry still has what identifies and dates it.
+      for (const e of entries) {
+        expect(elements(e.children, 'yt:videoId')).toHaveLength(1);
+        expect(elements(e.children, 'published')).toHaveLength(1);
+      }
+    }
+    expect(lacking).toEqual({ statistics: 2, thumbnail: 1, description: 1 });
   });
 });
 

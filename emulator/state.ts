@@ -12,7 +12,14 @@ export interface ChannelRec {
   videoCount: number;
   /** Video ids, newest first (the feed shows the first 15). */
   videos: string[];
+  /**
+   * Parts of `<media:group>` that this channel's feed leaves out of every third entry (from the
+   * second on), as real feeds sometimes do; absent for a complete feed.
+   */
+  feedGaps?: readonly FeedGap[];
 }
+
+export type FeedGap = 'statistics' | 'thumbnail' | 'description';
 
 export interface VideoRec {
   id: string;

@@ -49,16 +49,20 @@ async function load(ids: string[]): Promise<{ videos: Video[]; texts: string[] }
 
 interface EntrySpec {
   id: string;
-  title?: string;
-  published?: string;
-  /** `null` leaves the element out. */
+  /** `null` leaves the element out (here and below). */
+  videoId?: null;
+  title?: string | null;
+  published?: string | null;
   thumbnail?: string | null;
   views?: string | null;
   /** The media group (with its own title) before the entry's title, as some feeds order it. */
   mediaFirst?: boolean;
 }
 
-/** A feed document in YouTube's layout, for the cases the generated feeds do not show. */
+/**
+ * A feed document in YouTube's layout, for the cases the generated feeds do not show. Like the
+ * real ones, it names YouTube's site in its addresses whatever host serves it.
+ */
 function atomFeed(channelId: string, entries: EntrySpec[], authorId = channelId): string {
   const entry = (e: EntrySpec, i: number) => {
     const media =
@@ -68,12 +72,14 @@ function atomFeed(channelId: string, entries: EntrySpec[], authorId = channelId)
         : `<media:thumbnail url="${e.thumbnail ?? `${emu.url}vi/${e.id}/hqdefault.jpg`}"/>`) +
       `<media:community>${e.views === null ? '' : `<media:statistics views="${e.views ?? String(100 + i)}"/>`}` +
       `</media:community></media:group>`;
-    const title = `<title>${e.title ?? `Video ${e.id}`}</title>`;
+    const title = e.title === null ? '' : `<title>${e.title ?? `Video ${e.id}`}</title>`;
+    const published = e.published ?? `2024-01-${String(20 - i).padStart(2, '0')}T10:00:00+00:00`;
     return (
-      `<entry><id>yt:video:${e.id}</id><yt:videoId>${e.id}</yt:videoId>` +
+      `<entry><id>yt:video:${e.id}</id>` +
+      (e.videoId === null ? '' : `<yt:videoId>${e.id}</yt:videoId>`) +
       (e.mediaFirst ? media + title : title) +
-      `<author><name>x</name><uri>${emu.url}channel/${authorId}</uri></author>` +
-      `<published>${e.published ?? `2024-01-${String(20 - i).padStart(2, '0')}T10:00:00+00:00`}</published>` +
+      `<author><name>x</name><uri>${YOUTUBE_CHANNEL}${authorId}</uri></author>` +
+      (e.published === null ? '' : `<published>${published}</published>`) +
       (e.mediaFirst ? '' : media) +
       `</entry>`
     );
@@ -81,12 +87,13 @@ function atomFeed(channelId: string, entries: EntrySpec[], authorId = channelId)
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">' +
-    `<title>t</title><author><name>x</name><uri>${emu.url}channel/${authorId}</uri></author>` +
+    `<title>t</title><author><name>x</name><uri>${YOUTUBE_CHANNEL}${authorId}</uri></author>` +
     entries.map(entry).join('\n') +
     '</feed>'
   );
 }
 
+const YOUTUBE_CHANNEL = 'https://www.youtube.com/channel/';
 const entries = (n: number, prefix = 'v') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
 
 describe('Feed.getVideosList over HTTP', () => {
@@ -188,27 +195,6 @@ describe('Feed.getVideosList over HTTP', () => {
           body: '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Before you continue</title></head><body><form></form></body></html>',
         }),
         logged: /Not an Atom feed: the root element is <html>/,
-      },
-      {
-        name: 'an entry among the first ten without its view count',
-        reply: async (v) => ({
-          status: 200,
-          body: atomFeed(
-            v,
-            entries(12).map((e, i) => (i === 2 ? { ...e, views: null } : e)),
-          ),
-        }),
-        logged: /Entry 3 has no <media:statistics>/,
-      },
-      {
-        name: 'an unreadable date',
-        reply: async (v) => ({ status: 200, body: atomFeed(v, [{ id: 'a', published: 'yesterday' }]) }),
-        logged: /Unreadable date "yesterday"/,
-      },
-      {
-        name: 'an unreadable view count',
-        reply: async (v) => ({ status: 200, body: atomFeed(v, [{ id: 'a', views: '1,234' }]) }),
-        logged: /unreadable view count "1,234"/,
       },
       {
         name: 'an external entity (never fetched or expanded)',
@@ -343,15 +329,90 @@ describe('Feed.getVideosList over HTTP', () => {
       publicationDate: '2024-03-05 21:07',
       previewImage: 'https://i.ytimg.com/vi/e1/maxresdefault_live.jpg',
     });
-    // The author names a channel outside the map: videos without channel fields.
+    // The channel is the one asked for, whatever the document's author names.
     const strangers = videos.filter((v) => v.id.startsWith('g'));
     expect(strangers).toHaveLength(2);
-    for (const v of strangers) {
-      expect([v.channelId, v.channelTitle, v.channelImage]).toEqual([undefined, undefined, undefined]);
-    }
+    for (const v of strangers) expect([v.channelId, v.channelTitle]).toEqual([other, 'Channel 1']);
     // A feed without entries gives nothing and is no fault.
     expect(videos).toHaveLength(12);
     expect(fakes.logs).toEqual([]);
+  });
+});
+
+describe('Feed.getVideosList reads what real feeds hold', () => {
+  it('takes the channel fields of the channel asked for, whichever host served its feed', async () => {
+    const [plain, relayed] = emu.control.addChannels(2);
+    // The generated feed is served from the emulator yet names https://www.youtube.com/channel/…;
+    // the other one names yet another host, as a relay might leave it.
+    emu.control.setFeedOverride(relayed!, {
+      status: 200,
+      body: atomFeed(relayed!, entries(3, 'r')).replaceAll(
+        YOUTUBE_CHANNEL,
+        'https://relay.example.net/yt/channel/',
+      ),
+    });
+    const { videos } = await load([plain!, relayed!]);
+    expect(new Set(videos.map((v) => [v.channelId, v.channelTitle, v.channelImage].join(' ')))).toEqual(
+      new Set([`${plain} Channel 0 ${emu.url}avatar/0.jpg`, `${relayed} Channel 1 ${emu.url}avatar/1.jpg`]),
+    );
+    expect(videos).toHaveLength(13);
+  });
+
+  it('keeps an entry that lacks an optional part, and its feed; skips only an entry without id or date', async () => {
+    const [id, other] = emu.control.addChannels(2);
+    const cases: EntrySpec[] = [
+      { id: 'no-stats', views: null },
+      { id: 'no-thumb', thumbnail: null },
+      { id: 'bare', views: null, thumbnail: null },
+      { id: 'no-title', title: null },
+      { id: 'odd-views', views: '1,234' },
+      { id: 'no-date', published: null },
+      { id: 'bad-date', published: 'yesterday' },
+      { id: 'no-id', videoId: null },
+      { id: 'whole' },
+    ];
+    emu.control.setFeedOverride(id!, { status: 200, body: atomFeed(id!, cases) });
+
+    const { videos } = await load([id!, other!]);
+
+    const byId = new Map(videos.map((v) => [v.id, v]));
+    expect(
+      videos
+        .filter((v) => v.channelId === id)
+        .map((v) => v.id)
+        .sort(),
+    ).toEqual(['bare', 'no-stats', 'no-thumb', 'no-title', 'odd-views', 'whole'].sort());
+    expect(byId.get('no-stats')).toMatchObject({
+      views: undefined,
+      title: 'Video no-stats',
+      channelTitle: 'Channel 0',
+    });
+    expect(byId.get('no-stats')!.previewImage).toBe(`${emu.url}vi/no-stats/maxresdefault.jpg`);
+    expect(byId.get('no-thumb')).toMatchObject({ previewImage: undefined, views: 101 });
+    expect(byId.get('bare')).toMatchObject({ previewImage: undefined, views: undefined });
+    expect(byId.get('no-title')).toMatchObject({ title: undefined, publicationDate: '2024-01-17 10:00' });
+    expect(byId.get('odd-views')!.views).toBeUndefined();
+    expect(new Set(idsOf(videos, other))).toEqual(new Set(firstTen(other!)));
+    expect(fakes.logs).toEqual([
+      `Feed of channel ${id}: Entry 5 has an unreadable view count "1,234"; kept without it`,
+      `Feed of channel ${id}: Entry 6 has no <published>; entry skipped`,
+      `Feed of channel ${id}: Unreadable date "yesterday"; entry skipped`,
+      `Feed of channel ${id}: Entry 8 has no <yt:videoId>; entry skipped`,
+    ]);
+    // The feed cache takes the partial entries and reads them back.
+    const cached = await new FeedCache().getVideosList(progress(), channelMap([id!, other!]));
+    expect(cached.videos.map((v) => v.id).sort()).toEqual(videos.map((v) => v.id).sort());
+  });
+
+  it('reads CR LF and lone CR line ends in a title as LF', async () => {
+    const [id] = emu.control.addChannels(1);
+    const text = atomFeed(id!, [{ id: 'a', title: 'Part one\r\npart two\rpart three' }]).replace(
+      /(?<!\r)\n/g,
+      '\r\n',
+    );
+    emu.control.setFeedOverride(id!, { status: 200, body: text });
+    const { videos } = await load([id!]);
+    expect(videos.map((v) => v.title)).toEqual(['Part one\npart two\npart three']);
   });
 });
 
@@ -415,7 +476,7 @@ describe('Feed helpers', () => {
     const nested = doc([items[0]!, items[1]!.replace('</entry>', `${items[2]}</entry>`), ...items.slice(3)]);
     const map = new Map([['UCx', new Channel({ id: 'UCx', title: 'X' })]]);
     for (const text of [doc(items), wrapped, nested]) {
-      const videos = feed.parseXmlFeed(text, map);
+      const videos = feed.parseXmlFeed(text, map, 'UCx');
       expect(videos.map((v) => [v.id, v.title])).toEqual(
         entries(10, 'n').map((e) => [e.id, `Video ${e.id}`]),
       );

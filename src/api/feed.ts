@@ -109,34 +109,44 @@ export class Feed {
     return answers.filter((a): a is FeedResponse => a !== undefined);
   }
 
-  /** The videos of one feed document; raises when the document is not a readable feed. */
-  parseXmlFeed(text: string, channels: ReadonlyMap<string, Channel>): Video[] {
+  /**
+   * The videos of one feed document, fetched for `channelId`; raises when the document is not a
+   * readable feed. The channel is the one asked for: the document's own author address names
+   * YouTube's site whatever host served it, so it is not read.
+   * An entry without what a video cannot do without (its id, a readable publication date: the
+   * cached feed is ordered by it) is logged and skipped; a missing or unreadable title, thumbnail
+   * or view count leaves that field absent and keeps the entry.
+   */
+  parseXmlFeed(text: string, channels: ReadonlyMap<string, Channel>, channelId: string): Video[] {
     // Only the first ten entries are used: the rest of the document is checked, not built.
-    let doc = parseXmlDocument(text, ATOM_FEED, { childName: 'entry', count: ENTRIES_PER_FEED });
-    let author = firstDescendant(doc.root, 'author');
-    if (!author && !doc.complete) {
-      doc = parseXmlDocument(text, ATOM_FEED);
-      author = firstDescendant(doc.root, 'author');
-    }
+    const doc = parseXmlDocument(text, ATOM_FEED, { childName: 'entry', count: ENTRIES_PER_FEED });
     const entries = entryFields(doc.root);
-    const uri = author && firstDescendant(author, 'uri');
-    if (!uri) throw new FeedFormatError('The feed has no <author> with a <uri>');
-    const channelId = innerText(uri).split(`${config.youtubeSiteUrl}channel/`).join('');
     const channel = channels.get(channelId);
 
     const videos: Video[] = [];
     for (let i = 0; i < entries.length; i++) {
       const [idEl, titleEl, publishedEl, thumbnailEl, statisticsEl] = entries[i]!;
       const where = `Entry ${i + 1}`;
+      let id: string;
+      let publicationDate: string;
+      try {
+        id = innerText(required(idEl, 'yt:videoId', where));
+        if (id === '') throw new FeedFormatError(`${where} has an empty <yt:videoId>`);
+        publicationDate = this.dateFormat(innerText(required(publishedEl, 'published', where)));
+      } catch (e) {
+        if (!(e instanceof FeedFormatError)) throw e;
+        log(`Feed of channel ${channelId}: ${e.message}; entry skipped`);
+        continue;
+      }
+      const thumbnail = thumbnailEl && attribute(thumbnailEl, 'url');
+      const views = statisticsEl && attribute(statisticsEl, 'views');
       videos.push(
         new Video({
-          id: innerText(required(idEl, 'yt:videoId', where)),
-          title: innerText(required(titleEl, 'title', where)),
-          publicationDate: this.dateFormat(innerText(required(publishedEl, 'published', where))),
-          previewImage: requiredAttribute(thumbnailEl, 'media:thumbnail', 'url', where)
-            .split('hqdefault')
-            .join('maxresdefault'),
-          views: parseCount(requiredAttribute(statisticsEl, 'media:statistics', 'views', where), where),
+          id,
+          title: titleEl && innerText(titleEl),
+          publicationDate,
+          previewImage: thumbnail?.split('hqdefault').join('maxresdefault'),
+          views: views === undefined ? undefined : parseCount(views, where, channelId),
           channelImage: channel?.thumbnail,
           channelTitle: channel?.title,
           channelId: channel?.id,
@@ -193,7 +203,7 @@ export class Feed {
    */
   private readResponse(response: FeedResponse, channels: ReadonlyMap<string, Channel>): Video[] {
     try {
-      return this.parseXmlFeed(decodeBody(response), channels);
+      return this.parseXmlFeed(decodeBody(response), channels, response.channelId);
     } catch (e) {
       log(`Feed of channel ${response.channelId} skipped: ${errorText(e)}`);
       return [];
@@ -282,23 +292,15 @@ function required(element: XmlElement | undefined, name: string, where: string):
   return element;
 }
 
-function requiredAttribute(
-  element: XmlElement | undefined,
-  name: string,
-  attr: string,
-  where: string,
-): string {
-  const value = attribute(required(element, name, where), attr);
-  if (value === undefined) throw new FeedFormatError(`${where} has a <${name}> without "${attr}"`);
-  return value;
-}
-
-function parseCount(text: string, where: string): number {
+/** The view count, or undefined (logged) when it is not a whole number. */
+function parseCount(text: string, where: string, channelId: string): number | undefined {
   const t = text.trim();
   const n = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
-  if (!Number.isSafeInteger(n))
-    throw new FeedFormatError(`${where} has an unreadable view count ${JSON.stringify(text)}`);
-  return n;
+  if (Number.isSafeInteger(n)) return n;
+  log(
+    `Feed of channel ${channelId}: ${where} has an unreadable view count ${JSON.stringify(text)}; kept without it`,
+  );
+  return undefined;
 }
 
 function digitAt(t: string, i: number): number {

@@ -53,6 +53,14 @@ describe('parseXmlDocument', () => {
     );
   });
 
+  it('reads CR LF and a lone CR in text as LF, in a whole read and a limited one, but keeps &#13;', () => {
+    const text = `${open}\r\n<entry><title>one\r\ntwo\rthree\r\r\nfour&#13;five<![CDATA[\r\nsix]]></title></entry>\r</feed>\r\n`;
+    for (const limit of [undefined, { childName: 'entry', count: 1 }]) {
+      const { root } = parseXmlDocument(text, ATOM, limit);
+      expect(innerText(firstDescendant(root, 'title')!)).toBe('one\ntwo\nthree\n\nfour\rfive\nsix');
+    }
+  });
+
   describe('with a read limit', () => {
     it('builds the first entries only, yet rejects a fault anywhere after them', () => {
       const doc = parseXmlDocument(feedOf(6), ATOM, LIMIT);

@@ -122,6 +122,15 @@ function escapeText(raw: string): string {
   return raw.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * An XML processor reads every CR LF pair and every lone CR as one LF, before parsing (XML 1.0,
+ * section 2.11), so text read from a document never holds a CR unless a character reference
+ * (`&#13;`) puts one there: those are decoded later and kept.
+ */
+export function normalizeLineEnds(text: string): string {
+  return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
+}
+
 /** txml hands CDATA over as plain strings; escaping it first keeps one decoding rule for all text. */
 function inlineCdata(text: string): string {
   // Searching for "CDATA[" rather than "<![CDATA[" is several times faster: '<' is everywhere.
@@ -166,7 +175,7 @@ function runTxml(text: string, pos: number): XmlElement & { pos?: number } {
  * root is not the expected one.
  */
 export function parseXmlDocument(input: string, expect?: RootExpectation, limit?: ReadLimit): XmlDocument {
-  const text = inlineCdata(input);
+  const text = inlineCdata(normalizeLineEnds(input));
   let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   pos = skipMisc(text, pos, true);
   if (pos >= text.length) throw new XmlError('Empty document: no root element');

@@ -8,7 +8,7 @@ const TOP_AZ = ['Café & Küche', 'Empty group', 'Gaming', 'Learning', 'Music', 
 const ALL = [...TOP_AZ, 'Rock', 'Classic Rock', 'Jazz & Blues', 'Science 🔭', 'Physics'];
 
 const tile = (page: Page, name: string) => page.getByTestId(`group-tile-${name}`);
-// Each tab queues its own messages; the one meant is picked by its text.
+// The message meant is picked by its text.
 const message = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
 const block = (page: Page, name: string) => page.getByTestId(`sub-group-${name}`);
 

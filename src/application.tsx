@@ -15,6 +15,7 @@ import { GroupsBloc } from './blocs/groups';
 import { BlocsProvider } from './blocs/provider';
 import { Explorer, explorerStyle } from './components/core/explorer';
 import { pageScreens, Stack, type PageName } from './components/core/pages';
+import { SnackBarProvider } from './components/core/snack_bar_queue';
 import type { Layout } from './components/core/layout';
 import { useThemeMode, useThemeNotifier } from './components/core/theme_context';
 import { overlayStyles, type ThemeMode } from './components/core/theme_manager';
@@ -87,7 +88,9 @@ function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
     <PaperProvider theme={paperThemes[mode]}>
       <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <View style={{ height: insets.top, backgroundColor: bars.statusBarColor }} />
-        <View style={styles.fill}>{children}</View>
+        <View style={styles.fill}>
+          <SnackBarProvider>{children}</SnackBarProvider>
+        </View>
         <View style={{ height: insets.bottom, backgroundColor: bars.navigationBarColor }} />
       </View>
     </PaperProvider>

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ThemeMode } from './theme_manager';
 import { LayoutView, type Layout } from './layout';
+import { useSnackBarBottomInset } from './snack_bar_queue';
 
 /** The look of the home's tab bar. */
 export interface ExplorerStyle {
@@ -37,6 +39,8 @@ export function explorerStyle(themeMode: ThemeMode): ExplorerStyle {
 export const homeBackground: Record<ThemeMode, string> = { dark: '#424242', light: '#F5F5F5' };
 
 const ICON_SIZE = 24;
+/** The icon-only tab bar's height; brief messages sit above it while the home is on top. */
+const TAB_BAR_HEIGHT = 48;
 const Tab = createMaterialTopTabNavigator();
 
 /** The tabbed home: icons only at the bottom, swipeable pages kept in step with the bar. */
@@ -45,6 +49,7 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
   const tabWidth = width / Math.max(1, layouts.length);
   const pad = style.indicatorPadding;
   const indicatorWidth = ICON_SIZE - pad.left - pad.right;
+  useSnackBarBottomInset(useIsFocused() ? TAB_BAR_HEIGHT : 0);
 
   // The background follows the theme with the same 200 ms switch as the rest of the app.
   const dark = useRef(new Animated.Value(style.themeMode === 'dark' ? 1 : 0)).current;

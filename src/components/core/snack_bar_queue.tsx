@@ -1,74 +1,71 @@
-// Brief messages at the bottom of the screen. They queue: a message shown while another is up
-// waits until that one has had its time, then takes its place.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+// Brief messages at the bottom of the screen, one queue for the whole home (tabs and pushed
+// pages alike), so a message outlives the tab that showed it and never waits behind another
+// tab's stale ones.
+//
+//   const show = useSnackBar();
+//   show('File is not selected');                       // plain message, kind "general"
+//   show({ text: 'Processing file...', kind: 'import' });
+//   show({ text: 'File imported successfully', kind: 'import' }); // replaces the one above
+//   const undo = show({
+//     text: 'Groups replaced by the imported file',
+//     kind: 'import',
+//     action: { label: 'UNDO', onPress: restore },     // never replaced, stays its full time
+//     durationMs: 8000,
+//     isCurrent: () => stillTheSameFile(),             // dropped once it no longer holds
+//   });
+//   undo.dismiss();                                     // take it down (or out of the queue)
+//
+// The rules are in snack_bar_queue_state.ts: a message replaces a showing one of its kind; one
+// with an action is never replaced or cut short; a plain message with others waiting is cut to
+// 1.5 s; `isCurrent` is asked before a message shows and whenever another arrives.
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import {
+  SNACK_BAR_DURATION,
+  SnackBarQueue,
+  type ShowSnackBar,
+  type SnackBarHandle,
+  type SnackBarMessage,
+} from './snack_bar_queue_state';
 
-export type ShowSnackBar = (text: string) => void;
+export { SNACK_BAR_DURATION, type ShowSnackBar, type SnackBarHandle, type SnackBarMessage };
 
-/** How long each message stays up by default, in ms. */
-export const SNACK_BAR_DURATION = 4000;
-/** The pause between two queued messages, long enough for the first to fade out. */
-const HIDE_MS = 150;
-
-interface Message {
-  id: number;
-  text: string;
+interface QueueContext {
+  show: ShowSnackBar;
+  setBottomInset: (px: number) => void;
 }
 
-const SnackBarContext = createContext<ShowSnackBar | undefined>(undefined);
+const SnackBarContext = createContext<QueueContext | undefined>(undefined);
 
-/** Shows the queued messages one after another over the bottom of its children. */
+/** Shows its children's messages over their bottom edge (raised by the inset a screen asks for). */
 export function SnackBarProvider({
   children,
   duration = SNACK_BAR_DURATION,
 }: {
   children: ReactNode;
-  /** How long each message stays up, in ms. */
+  /** How long a message stays up unless it says otherwise, in ms. */
   duration?: number;
 }) {
-  const [queue, setQueue] = useState<readonly Message[]>([]);
-  const [leaving, setLeaving] = useState(false);
-  const nextId = useRef(1);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const show = useCallback<ShowSnackBar>((text) => {
-    if (!mounted.current) return;
-    const message = { id: nextId.current++, text };
-    setQueue((q) => [...q, message]);
-  }, []);
-
-  const current = queue[0];
-  const dismiss = useCallback(() => {
-    setLeaving(true);
-  }, []);
-
-  // Once the message has faded, the next one comes up.
-  useEffect(() => {
-    if (!leaving) return;
-    const timer = setTimeout(() => {
-      setQueue((q) => q.slice(1));
-      setLeaving(false);
-    }, HIDE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
+  const [queue] = useState(() => new SnackBarQueue(duration));
+  const [bottomInset, setBottomInset] = useState(0);
+  const [context] = useState<QueueContext>(() => ({ show: queue.show, setBottomInset }));
+  useEffect(() => () => queue.close(), [queue]);
+  const { current, leaving } = useSyncExternalStore(queue.subscribe, queue.view, queue.view);
 
   return (
-    <SnackBarContext.Provider value={show}>
+    <SnackBarContext.Provider value={context}>
       <View style={styles.fill}>
         {children}
         {current ? (
           <Snackbar
             key={current.id}
             visible={!leaving}
-            onDismiss={dismiss}
-            duration={duration}
+            // The queue keeps the time; the kit's own timer would not know about replacements.
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={() => queue.actionPressed(current.id)}
+            action={current.action && { label: current.action.label, onPress: current.action.onPress }}
+            wrapperStyle={{ bottom: bottomInset }}
             testID="snack-bar"
           >
             {current.text}
@@ -79,11 +76,24 @@ export function SnackBarProvider({
   );
 }
 
-/** The nearest queue's `show`. */
+/** The nearest queue's `show`. It also takes a plain text, so `(text) => void` callers fit. */
 export function useSnackBar(): ShowSnackBar {
-  const show = useContext(SnackBarContext);
-  if (!show) throw new Error('No SnackBarProvider is mounted above this screen');
-  return show;
+  const context = useContext(SnackBarContext);
+  if (!context) throw new Error('No SnackBarProvider is mounted above this screen');
+  return context.show;
+}
+
+/**
+ * Raises the messages by `px` while the calling screen is mounted with that value (the home
+ * passes its tab bar's height while it is the page on top, 0 otherwise).
+ */
+export function useSnackBarBottomInset(px: number): void {
+  const setInset = useContext(SnackBarContext)?.setBottomInset;
+  useEffect(() => {
+    if (!setInset) return;
+    setInset(px);
+    return () => setInset(0);
+  }, [setInset, px]);
 }
 
 /** Its children's messages go to the queue above, or to a queue of its own when there is none. */

@@ -15,7 +15,7 @@ import { HideChannelsButton } from '../core/button_hide_channels';
 import { barColor, ChannelsView, shownChannelsOf, type ChannelTapContext } from '../core/channels_view';
 import type { PageProps } from '../core/pages';
 import { ProgressBottom } from '../core/progress_bottom';
-import { SnackBarScope, useSnackBar, type ShowSnackBar } from '../core/snack_bar_queue';
+import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 
 export const EMPTY_CHANNELS_TEXT = 'Channels list is empty';
@@ -39,7 +39,7 @@ class _ChannelsTabState {
   _groupBloc!: GroupsBloc;
   _channelsBloc!: ChannelsBloc;
   hide = false;
-  _showSnackBar: ShowSnackBar = () => {};
+  _showSnackBar: (text: string) => void = () => {};
 
   constructor(
     private readonly group: Group,

@@ -16,7 +16,7 @@ import { MultiSelectDialogItem, useMultiSelectDialog } from '../../tools/multi_s
 import { HideChannelsButton } from '../core/button_hide_channels';
 import { barColor, ChannelsView, shownChannelsOf, type ChannelTapContext } from '../core/channels_view';
 import { ProgressBottom } from '../core/progress_bottom';
-import { SnackBarScope, useSnackBar, type ShowSnackBar } from '../core/snack_bar_queue';
+import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import { AuthPage } from '../pages/auth_page';
 
@@ -44,7 +44,7 @@ class _ChannelsTabState {
   _channelsBloc!: ChannelsBloc;
   _authBloc!: AuthenticationBloc;
   hide = false;
-  _showSnackBar: ShowSnackBar = () => {};
+  _showSnackBar: (text: string) => void = () => {};
   _openDialog: ShowMultiSelect | undefined;
 
   constructor(private readonly rebuild: () => void) {}

@@ -163,14 +163,15 @@ describe('import from extension file', () => {
         'Import failed InvalidUtf8Error: Invalid UTF-8 byte sequence at offset 0',
       ],
     ],
-  ])('%s: the messages come one after another', async (_name, bytes, messages) => {
+  ])('%s: each message replaces the one before at once', async (_name, bytes, messages) => {
     await renderTab();
     auth.authCredetialAdd(GoogleHttpClient.empty());
     groups.authCredetialAdd(GoogleHttpClient.empty());
     await settle();
     pick(bytes);
     fireEvent.press(tile(/Import from extension file/));
-    expect(await nextMessages(messages.length)).toEqual(messages);
+    await settle();
+    expect(within(screen.getByTestId('snack-bar')).getByText(messages.at(-1)!)).toBeTruthy();
     expect(sent('error')).toBe(messages[0]!.startsWith('Error: '));
   });
 });

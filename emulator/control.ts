@@ -11,7 +11,7 @@ import {
 } from './demo_data';
 import { clearFeedCache } from './feeds';
 import { readBody, send, type Ctx } from './http';
-import { idChars, streamRng } from './random';
+import { hash32, idChars, rngFrom, streamRng } from './random';
 import type { Fault, FeedOverride, LogEntry, State } from './state';
 import { issueAccessToken, issueRefreshToken, scopeUrl } from './tokens';
 
@@ -78,7 +78,11 @@ export interface EmulatorControl {
   expireAllTokens(): void;
   /** Moves the emulator's clock for token and code expiry only. */
   advanceTime(ms: number): void;
-  setLatency(route: string, ms: number): void;
+  /**
+   * Delays every answer of the route by `ms`; with `p99Ms`, by a lognormal draw whose median is
+   * `ms` and whose 99th percentile is `p99Ms` (seeded, so runs repeat).
+   */
+  setLatency(route: string, ms: number, spread?: { p99Ms: number }): void;
   failNext(route: string, count: number, fault: Fault): void;
   clearFaults(): void;
   setFeedOverride(channelId: string, reply: FeedOverride | undefined): void;
@@ -161,9 +165,16 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
       state.clockOffsetMs += ms;
     },
 
-    setLatency(route, ms) {
-      if (ms > 0) state.latency.set(route, ms);
-      else state.latency.delete(route);
+    setLatency(route, ms, spread) {
+      if (!(ms > 0)) {
+        state.latency.delete(route);
+        return;
+      }
+      const p99 = spread?.p99Ms ?? ms;
+      if (!(p99 >= ms)) throw new Error('setLatency: p99Ms must not be below the median');
+      // The 99th percentile of a standard normal is 2.3263 deviations above its median.
+      const sigma = Math.log(p99 / ms) / 2.3263;
+      state.latency.set(route, { medianMs: ms, sigma, rng: rngFrom(hash32(`latency|${route}`)) });
     },
 
     failNext(route, count, fault) {

@@ -131,6 +131,22 @@ describe('faults and latency', () => {
     expect(Date.now() - t).toBeLessThan(200);
   });
 
+  it('spread delays around the median with a long tail when asked for a 99th percentile', async () => {
+    emu.control.setLatency('feeds', 10, { p99Ms: 40 });
+    const times: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      const t = performance.now();
+      await (await fetch(feedUrl(channelId))).arrayBuffer();
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    expect(times[50]).toBeGreaterThan(8);
+    expect(times[50]).toBeLessThan(16);
+    // A fixed 10 ms would give none past 25 ms or below 10 ms; this spread gives several of each.
+    expect(times[95]).toBeGreaterThan(25);
+    expect(times[5]).toBeLessThan(9);
+  });
+
   it('are reachable over HTTP and the request log records what arrived', async () => {
     const r = await fetch(`${emu.url}__control/failNext`, {
       method: 'POST',

@@ -1,6 +1,8 @@
 // Everything the emulator remembers during a run: accounts, channels, videos, Drive files, tokens,
 // received events and uploads, plus the test knobs (latency, faults, feed overrides).
 
+import type { Rng } from './random';
+
 export interface ChannelRec {
   id: string;
   title: string;
@@ -164,6 +166,17 @@ export const ROUTES = [
 ] as const;
 export type RouteName = (typeof ROUTES)[number];
 
+/**
+ * A route's answer delay: fixed, or lognormal around the median (the spread of real networks:
+ * most answers near the median, a long tail of slow ones).
+ */
+export interface Latency {
+  medianMs: number;
+  /** Standard deviation of the delay's logarithm; 0 for a fixed delay. */
+  sigma: number;
+  rng: Rng;
+}
+
 export class State {
   seed = 1;
   channelsOption = 150;
@@ -191,7 +204,7 @@ export class State {
   images = new Map<string, UploadedImage>();
 
   log: LogEntry[] = [];
-  latency = new Map<string, number>();
+  latency = new Map<string, Latency>();
   faults = new Map<string, { remaining: number; fault: Fault }[]>();
   feedOverrides = new Map<string, FeedOverride>();
 
@@ -232,8 +245,14 @@ export class State {
     return undefined;
   }
 
+  /** The delay before answering a request of the route, in ms (drawn anew for each request). */
   latencyFor(route: string): number {
-    return this.latency.get(route) ?? this.latency.get('*') ?? 0;
+    const l = this.latency.get(route) ?? this.latency.get('*');
+    if (!l) return 0;
+    if (l.sigma === 0) return l.medianMs;
+    // Box-Muller: a standard normal draw from two uniform ones.
+    const z = Math.sqrt(-2 * Math.log(1 - l.rng())) * Math.cos(2 * Math.PI * l.rng());
+    return l.medianMs * Math.exp(l.sigma * z);
   }
 
   account(email: string): Account | undefined {

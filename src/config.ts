@@ -30,6 +30,12 @@ const env = {
   PACKAGE_NAME: process.env.EXPO_PUBLIC_PACKAGE_NAME,
 };
 
+/**
+ * Requests the app keeps open at once to one host (the feed downloads' slots); the native HTTP
+ * client is set up to allow exactly as many, so none waits unseen in its queue.
+ */
+export const MAX_REQUESTS_PER_HOST = 50;
+
 /** The emulator's default port, also used by the demo command. */
 export const EMULATOR_DEFAULT_PORT = 4300;
 

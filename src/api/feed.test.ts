@@ -154,6 +154,63 @@ describe('Feed.getVideosList over HTTP', () => {
     }
   });
 
+  it('a feed that never answers holds up only its own slot: later batches download meanwhile, texts keep their order', async () => {
+    overrideConfig({ feedTimeoutMs: 1500 });
+    const ids = emu.control.addChannels(120);
+    emu.control.setLatency('feeds', 100);
+    emu.control.failNext('feeds', 1, 'hang');
+    const start = Date.now();
+    const sink = {
+      texts: [] as [string, number][],
+      progressFeedPartControllerAdd(text: string) {
+        this.texts.push([text, Date.now() - start]);
+      },
+    };
+
+    const { videos } = await new Feed().getVideosList(sink, channelMap(ids));
+
+    const log = feedRequests();
+    const hung = log.find((e) => e.status === undefined)!.query.channel_id!;
+    const others = log.filter((e) => e.query.channel_id !== hung);
+    expect(others).toHaveLength(119);
+    // 49 free slots carry the other 119 requests in three rounds of 100 ms; had later batches
+    // waited for the hung one's batch, the last would have started only after its 1.5 s.
+    expect(Math.max(...others.map((e) => e.at)) - start).toBeLessThan(900);
+    for (const id of ids.filter((i) => i !== hung)) {
+      expect(new Set(idsOf(videos, id))).toEqual(new Set(firstTen(id)));
+    }
+    expect(idsOf(videos, hung)).toEqual([]);
+    // Its batch (the first) is reported only once it has timed out, and the others after it.
+    expect(sink.texts.map(([t]) => t)).toEqual([
+      'Processing: 50 of 120 channels from groups',
+      'Processing: 100 of 120 channels from groups',
+      'Processing: 120 of 120 channels from groups',
+      'Processing...',
+    ]);
+    expect(sink.texts[0]![1]).toBeGreaterThanOrEqual(1450);
+    expect(fakes.logs).toEqual([
+      expect.stringMatching(new RegExp(`^Feed request for channel ${hung} failed`)),
+    ]);
+  });
+
+  it('orders equal dates as a stable sort of the channels in map order would, each feed in document order', async () => {
+    const ids = emu.control.addChannels(3);
+    const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00+00:00`;
+    const dates: Record<string, number[]> = { a: [10, 12, 10, 9], b: [12, 10], c: [11, 12] };
+    ids.forEach((id, i) => {
+      const key = 'abc'[i]!;
+      emu.control.setFeedOverride(id, {
+        status: 200,
+        body: atomFeed(
+          id,
+          dates[key]!.map((hour, k) => ({ id: `${key}${k}`, published: at(hour) })),
+        ),
+      });
+    });
+    const { videos } = await load(ids);
+    expect(idsOf(videos)).toEqual(['a1', 'b0', 'c1', 'c0', 'a0', 'a2', 'b1', 'a3']);
+  });
+
   it('publishes only "Processing..." for an empty channel map', async () => {
     expect(await load([])).toEqual({ videos: [], texts: ['Processing...'] });
     expect(feedRequests()).toHaveLength(0);

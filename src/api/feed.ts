@@ -1,7 +1,7 @@
 // The video feed, built from YouTube's public per-channel Atom feeds: no API, no account.
 // Every channel's feed is downloaded in batches of 50, the newest ten entries of each are kept,
 // and the whole is merged newest first.
-import { config } from '../config';
+import { config, MAX_REQUESTS_PER_HOST } from '../config';
 import { TimeSlicer } from '../core/scheduler';
 import { decodeLatin1, decodeUtf8 } from '../core/text_codec';
 import {
@@ -19,6 +19,8 @@ import { Video, VideosList } from '../models/videos';
 import { log } from '../platform/registry';
 
 export const CHANNELS_PER_BATCH = 50;
+/** Requests open at once: the native HTTP client is set up to allow as many per host. */
+export const FEED_REQUEST_SLOTS = MAX_REQUESTS_PER_HOST;
 export const ENTRIES_PER_FEED = 10;
 export const ATOM_NAMESPACE = 'http://www.w3.org/2005/Atom';
 export const PROCESSING_TEXT = 'Processing...';
@@ -54,37 +56,46 @@ export class Feed {
   async getVideosList(feedBloc: FeedProgress, channels: ReadonlyMap<string, Channel>): Promise<VideosList> {
     const ids = [...channels.keys()];
     const batches = this.getChunks(ids);
-    const result: Video[] = [];
     const slicer = new TimeSlicer();
+    // Each channel's videos, newest first, in the order of the ids.
+    const lists: Video[][] = new Array<Video[]>(ids.length).fill(NO_VIDEOS);
+
+    // One sliding window over all channels: the next request starts as soon as any of the slots
+    // frees, whichever batch it belongs to, so one slow feed holds up only its own slot. Each body
+    // is read as it arrives and then dropped; at most twice the slots of bodies are held (in
+    // flight or waiting to be read), so a reader that falls behind slows the downloads instead
+    // of piling bodies up.
+    const requests = new RequestSlots(FEED_REQUEST_SLOTS);
+    const held = new RequestSlots(2 * FEED_REQUEST_SLOTS);
+    // Batches are still reported in their order, each once all its channels are read.
+    const unread = batches.map((batch) => batch.length);
+    let reported = 0;
     let handled = 0;
-
-    // Batch k+1 downloads while batch k arrives and is read, through one set of 50 request slots:
-    // each of its requests starts as one of batch k ends, so 50 are in flight nearly all the time
-    // and never more. Batch k+2 is queued only once batch k is in, so at most three batches of
-    // bodies are held at once. Batches are still read and reported one after the other, in order.
-    const slots = new RequestSlots(CHANNELS_PER_BATCH);
-    const pending: (Promise<FeedResponse[]> | undefined)[] = [];
-    const enqueue = (k: number) => {
-      if (k < batches.length) pending[k] = this.getXmlFeeds(batches[k]!, slots);
-    };
-    enqueue(0);
-    enqueue(1);
-    for (let i = 0; i < batches.length; i++) {
-      const responses = await pending[i]!;
-      pending[i] = undefined;
-      enqueue(i + 2);
-      for (const response of responses) {
-        if (response.statusCode !== 200) continue;
-        await slicer.checkpoint();
-        const videos = this.readResponse(response, channels);
-        for (const video of videos) result.push(video);
+    const report = () => {
+      while (reported < batches.length && unread[reported] === 0) {
+        handled += batches[reported]!.length;
+        reported++;
+        feedBloc.progressFeedPartControllerAdd(progressText(handled, ids.length));
       }
-      handled += batches[i]!.length;
-      feedBloc.progressFeedPartControllerAdd(progressText(handled, ids.length));
-    }
+    };
 
-    // "yyyy-MM-dd HH:mm" in UTC orders as text exactly as it does as a date-time.
-    result.sort(newestFirst);
+    await Promise.all(
+      ids.map((id, i) =>
+        held.run(async () => {
+          const response = await requests.run(() => fetchFeed(id));
+          if (response?.statusCode === 200) {
+            await slicer.checkpoint();
+            lists[i] = newestFirstInPlace(this.readResponse(response, channels));
+          }
+          unread[Math.floor(i / CHANNELS_PER_BATCH)]!--;
+          report();
+        }),
+      ),
+    );
+
+    // The newest first overall, as a stable sort of all videos in channel order would give them,
+    // built in slices so that no step holds the thread for long.
+    const result = await mergeNewestFirst(lists, slicer);
     feedBloc.progressFeedPartControllerAdd(PROCESSING_TEXT);
     return new VideosList({ videos: result });
   }
@@ -252,10 +263,87 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
-function newestFirst(a: Video, b: Video): number {
-  const x = a.publicationDate ?? '';
-  const y = b.publicationDate ?? '';
-  return x < y ? 1 : x > y ? -1 : 0;
+const NO_VIDEOS: Video[] = [];
+
+// "yyyy-MM-dd HH:mm" in UTC orders as text exactly as it does as a date-time.
+const dateOf = (video: Video) => video.publicationDate ?? '';
+
+/** One feed's videos, newest first, equal dates in document order (feeds nearly always are). */
+function newestFirstInPlace(videos: Video[]): Video[] {
+  for (let i = 1; i < videos.length; i++) {
+    const video = videos[i]!;
+    const date = dateOf(video);
+    let j = i;
+    for (; j > 0 && dateOf(videos[j - 1]!) < date; j--) videos[j] = videos[j - 1]!;
+    videos[j] = video;
+  }
+  return videos;
+}
+
+// Merged items between two looks at the clock.
+const MERGE_STEP = 256;
+
+/**
+ * The lists (each newest first) merged newest first; equal dates in the order of the lists, so
+ * the result is what a stable sort of all the lists one after the other gives. A heap of the
+ * lists' heads does it in about n log k steps, checked against the slice budget as it goes.
+ */
+async function mergeNewestFirst(lists: readonly Video[][], slicer: TimeSlicer): Promise<Video[]> {
+  const heap: number[] = [];
+  const next: number[] = new Array<number>(lists.length).fill(0);
+  let total = 0;
+  for (let k = 0; k < lists.length; k++) {
+    const n = lists[k]!.length;
+    total += n;
+    if (n > 0) heap.push(k);
+  }
+  const out: Video[] = new Array<Video>(total);
+  if (heap.length === 1) {
+    const only = lists[heap[0]!]!;
+    for (let i = 0; i < total; i++) out[i] = only[i]!;
+    return out;
+  }
+  const head = (k: number) => dateOf(lists[k]![next[k]!]!);
+  // Whether list a's head comes before list b's.
+  const before = (a: number, b: number) => {
+    const x = head(a);
+    const y = head(b);
+    return x > y || (x === y && a < b);
+  };
+  const down = (from: number) => {
+    let i = from;
+    const size = heap.length;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= size) return;
+      const r = l + 1;
+      const c = r < size && before(heap[r]!, heap[l]!) ? r : l;
+      if (!before(heap[c]!, heap[i]!)) return;
+      const t = heap[c]!;
+      heap[c] = heap[i]!;
+      heap[i] = t;
+      i = c;
+    }
+  };
+  for (let i = (heap.length >> 1) - 1; i >= 0; i--) down(i);
+
+  for (let filled = 0; filled < total;) {
+    const stop = Math.min(total, filled + MERGE_STEP);
+    while (filled < stop) {
+      const k = heap[0]!;
+      const list = lists[k]!;
+      const at = next[k]!;
+      out[filled++] = list[at]!;
+      if (at + 1 < list.length) next[k] = at + 1;
+      else {
+        heap[0] = heap[heap.length - 1]!;
+        heap.pop();
+      }
+      if (heap.length > 0) down(0);
+    }
+    await slicer.checkpoint();
+  }
+  return out;
 }
 
 const ENTRY_FIELDS = ['yt:videoId', 'title', 'published', 'media:thumbnail', 'media:statistics'] as const;

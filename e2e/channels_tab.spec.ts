@@ -196,3 +196,35 @@ test.describe('channels tab', () => {
     expect(all.some((id) => groupedIds.has(id))).toBe(true);
   });
 });
+
+test.describe('channels tab with many subscriptions', () => {
+  test('lists the first channels before the last subscriptions page has arrived', async ({
+    app,
+    page,
+    emulator,
+  }) => {
+    emulator.control.reset({ channels: 1000 });
+    // 20 pages of 50, each answered after 300 ms: the whole list takes six seconds.
+    emulator.control.setLatency('youtube', 300);
+    const subscriptionPages = () =>
+      emulator.control.requestLog().filter((r) => r.path === '/youtube/v3/subscriptions');
+    await app.open();
+    await app.signIn();
+    await app.tab('channels').click();
+    const strip = page.getByTestId('channels-tab').getByTestId('progress-bottom');
+
+    await expect(rows(page).first()).toBeVisible();
+    const firstPages = () => subscriptionPages().flatMap((r, i) => (r.query.pageToken === '' ? [i] : []));
+    expect(subscriptionPages().length).toBeLessThan(20);
+    expect(firstPages()).toEqual([0]);
+    await expect(strip).toBeVisible();
+    const early = await rowIds(rows(page));
+    await app.snapshot('channels-arriving-light');
+
+    // The strip runs until the last page; the first rows stay where they were.
+    await expect(strip).toHaveCount(0, { timeout: 30_000 });
+    expect((await rowIds(rows(page))).slice(0, 5)).toEqual(early.slice(0, 5));
+    // The sign-in also asks for a forced load: it runs after the first one, never beside it.
+    expect(firstPages().every((i) => i % 20 === 0)).toBe(true);
+  });
+});

@@ -13,3 +13,15 @@ export class ChannelsBloc {
     return this.itemsChannels.value;
   }
 }
+
+/**
+ * What a channel screen lists: the known channels, or, while none are known yet and a fetch is
+ * under way, the subscriptions of the pages that have arrived (they come in the list's order).
+ */
+export function listedChannels(
+  known: Map<string, Channel> | undefined,
+  arriving: Map<string, Channel> | undefined,
+): Map<string, Channel> | undefined {
+  if (known !== undefined && known.size > 0) return known;
+  return arriving !== undefined && arriving.size > 0 ? arriving : known;
+}

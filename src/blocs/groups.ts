@@ -40,6 +40,8 @@ export class GroupsBloc {
   /** Non-zero only while the subscriptions are being fetched from YouTube. */
   readonly progressChannels = new ValueStream<number>(0.0);
   readonly channelsItems = new ValueStream<Map<string, Channel>>();
+  /** The subscriptions fetched so far while a fetch runs (empty otherwise), for the channel screens. */
+  readonly channelsItemsPart = new ValueStream<Map<string, Channel>>(new Map());
 
   constructor() {
     // Neither load is awaited here; each ends quietly on its own.
@@ -85,6 +87,10 @@ export class GroupsBloc {
 
   get channelsItemsValue(): Map<string, Channel> | undefined {
     return this.channelsItems.value;
+  }
+
+  get channelsItemsPartAdd(): (channels: Map<string, Channel>) => void {
+    return (channels) => this.channelsItemsPart.add(channels);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -161,6 +161,100 @@ describe('SubscriptionsCache.getSubscriptionsList', () => {
   });
 });
 
+describe('SubscriptionsCache: one load at a time, listed as the pages arrive', () => {
+  /** The first-page tokens in the request log: one per fetch of the subscriptions. */
+  const fetchesStarted = () =>
+    youtubeRequests().filter((r) => r.path.endsWith('/subscriptions') && r.query.pageToken === '').length;
+  const pagesOf = (n: number) => Array.from({ length: n }, () => expect.any(String));
+
+  beforeEach(() => {
+    const ids = emu.control.addChannels(120, 'Sub');
+    emu.control.setSubscriptions(email, ids);
+    emu.control.setLatency('youtube', 20);
+  });
+
+  it('a second caller while a load runs joins it: one set of requests, one answer', async () => {
+    const bloc = progressSink();
+    const [a, b] = await Promise.all([
+      new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set()),
+      new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set()),
+    ]);
+    expect(b).toBe(a);
+    expect(youtubeRequests()).toHaveLength(3);
+    expect(bloc.values).toHaveLength(4);
+  });
+
+  it('forced refreshes asked during a load run once, after it, and fetch again', async () => {
+    const bloc = progressSink();
+    const first = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    await new Promise((r) => setTimeout(r, 30));
+    const forced = [1, 2].map(() =>
+      new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true),
+    );
+    // An ordinary caller that comes after the forced one waits for it too.
+    const late = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    const [a, b, c, d] = await Promise.all([first, ...forced, late]);
+
+    expect(b).toBe(c);
+    expect(d).toBe(b);
+    expect(a).not.toBe(b);
+    const tokens = youtubeRequests().map((r) => r.query.pageToken);
+    expect(tokens).toEqual(['', ...pagesOf(2), '', ...pagesOf(2)]);
+    expect(fetchesStarted()).toBe(2);
+    expect(bloc.values.filter((p) => p === 0)).toHaveLength(2);
+  });
+
+  it('a failed load still lets the waiting refresh run', async () => {
+    const bloc = progressSink();
+    emu.control.failNext('youtube', 1, { status: 500 });
+    const first = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    const forced = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true);
+    await expect(first).rejects.toThrow();
+    expect((await forced).channels.size).toBe(120);
+  });
+
+  it("another account's load waits for the running one and does not take its saved list", async () => {
+    const other = emu.control.accounts.youtube;
+    const otherClient = new GoogleHttpClient(
+      bearerHeaders(emu.control.issueToken({ email: other, scopes: googleSignInScopes() }).access_token),
+    );
+    const bloc = progressSink();
+    const [mine, theirs] = await Promise.all([
+      new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set()),
+      new SubscriptionsCache(otherClient).getSubscriptionsList(bloc, new Set()),
+    ]);
+    expect(mine.channels.size).toBe(120);
+    expect([...theirs.channels.keys()]).toEqual(emu.control.subscriptions(other).map((s) => s.channelId));
+    expect(fetchesStarted()).toBe(2);
+  });
+
+  it('hands on the channels of each page as it arrives, in order, and an empty map at the end', async () => {
+    const parts: string[][] = [];
+    const bloc = {
+      ...progressSink(),
+      channelsItemsPartAdd: (m: Map<string, unknown>) => parts.push([...m.keys()]),
+    };
+    const list = await new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    const all = [...list.channels.keys()];
+    expect(parts).toEqual([all.slice(0, 50), all.slice(0, 100), all, []]);
+
+    parts.length = 0;
+    let armed = false;
+    const failing = {
+      ...bloc,
+      // The first page is in: the next request fails.
+      progressChannelsAdd: () => {
+        if (!armed) emu.control.failNext('youtube', 1, { status: 500 });
+        armed = true;
+      },
+    };
+    await expect(
+      new SubscriptionsCache(client).getSubscriptionsList(failing, new Set(), true),
+    ).rejects.toThrow();
+    expect(parts).toEqual([all.slice(0, 50), []]);
+  });
+});
+
 describe('SubscriptionsCache helpers', () => {
   it.each([
     [0, []],

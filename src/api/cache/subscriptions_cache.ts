@@ -2,7 +2,7 @@
 // three hours in the record "subscriptions". Progress goes to the groups state while it works.
 import type { GoogleHttpClient } from '../../core/google_http_client';
 import { parseObject, stringify } from '../../core/ordered_json';
-import { ChannelsList } from '../../models/channels';
+import { Channel, ChannelsList } from '../../models/channels';
 import { log } from '../../platform/registry';
 import { TTLStorage, TTL_EXPIRED, TTL_THREE_HOURS } from '../../tools/ttl_storage';
 import { CHANNELS_PER_REQUEST, SUBSCRIPTIONS_PAGE_SIZE, Subscriptions } from '../subscriptions';
@@ -12,6 +12,33 @@ export const SUBSCRIPTIONS_KEY = 'subscriptions';
 /** Where the progress of a fetch goes (the groups state object). */
 export interface SubscriptionsProgress {
   readonly progressChannelsAdd: (value: number) => void;
+  /**
+   * The subscriptions fetched so far, after each page, for screens that list channels as they
+   * arrive; an empty map once the fetch has ended (the whole list is then published elsewhere).
+   */
+  readonly channelsItemsPartAdd?: (channels: Map<string, Channel>) => void;
+}
+
+interface Load {
+  readonly key: string;
+  readonly result: Promise<ChannelsList>;
+}
+
+/** A load asked for while another runs: it starts once that one has ended, whatever its outcome. */
+interface FollowUp {
+  key: string;
+  cache: SubscriptionsCache;
+  channelsIds: ReadonlySet<string>;
+  force: boolean;
+  readonly result: Promise<ChannelsList>;
+}
+
+/** The load running for each groups state, and the one that waits for it. */
+const loads = new WeakMap<SubscriptionsProgress, { running: Load; next?: FollowUp }>();
+
+/** Loads with the same headers read the same account's subscriptions. */
+function clientKey(client: GoogleHttpClient): string {
+  return JSON.stringify([...client.headers].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 export class SubscriptionsCache {
@@ -24,11 +51,67 @@ export class SubscriptionsCache {
   /**
    * The saved list while it is younger than three hours (unless `force`), else a full fetch:
    * every page of subscriptions, then the grouped channels they lack, 32 ids per request.
+   *
+   * One load at a time per groups state: an ordinary call while a load of the same account runs
+   * joins it; a forced call (or one for another account) runs once, after it. Calls that arrive
+   * while such a follow-up waits join it, and the latest one's channel ids and client are used.
    */
-  async getSubscriptionsList(
+  getSubscriptionsList(
     bloc: SubscriptionsProgress,
     channelsIds: ReadonlySet<string>,
     force = false,
+  ): Promise<ChannelsList> {
+    const key = clientKey(this.client);
+    const slot = loads.get(bloc);
+    if (slot === undefined) return this._start(bloc, key, channelsIds, force);
+    if (!force && !slot.next && slot.running.key === key) return slot.running.result;
+    if (slot.next) {
+      const next = slot.next;
+      // Another account's list must not be taken from the record the running load writes.
+      next.force = next.force || force || next.key !== key;
+      next.key = key;
+      next.cache = this;
+      next.channelsIds = channelsIds;
+      return next.result;
+    }
+    let settle!: { resolve: (list: ChannelsList) => void; reject: (e: unknown) => void };
+    const next: FollowUp = {
+      key,
+      cache: this,
+      channelsIds,
+      force: force || slot.running.key !== key,
+      result: new Promise<ChannelsList>((resolve, reject) => (settle = { resolve, reject })),
+    };
+    slot.next = next;
+    // The follow-up takes the running load's place at once, so no other call can slip in between.
+    const run = () => {
+      loads.delete(bloc);
+      next.cache._start(bloc, next.key, next.channelsIds, next.force).then(settle.resolve, settle.reject);
+    };
+    slot.running.result.then(run, run);
+    return next.result;
+  }
+
+  private _start(
+    bloc: SubscriptionsProgress,
+    key: string,
+    channelsIds: ReadonlySet<string>,
+    force: boolean,
+  ): Promise<ChannelsList> {
+    const result = this._load(bloc, channelsIds, force);
+    const running: Load = { key, result };
+    loads.set(bloc, { running });
+    const end = () => {
+      if (loads.get(bloc)?.running === running && !loads.get(bloc)?.next) loads.delete(bloc);
+    };
+    result.then(end, end);
+    return result;
+  }
+
+  private async _load(
+    bloc: SubscriptionsProgress,
+    channelsIds: ReadonlySet<string>,
+    force: boolean,
   ): Promise<ChannelsList> {
     const saved = await this.storage.getData(this.name, force ? TTL_EXPIRED : this.ttl);
     if (saved !== undefined) return ChannelsList.fromJSON(parseObject(saved));
@@ -36,16 +119,21 @@ export class SubscriptionsCache {
     const api = new Subscriptions(this.client);
     try {
       let progress = 0.1;
-      const subscriptions: unknown[] = [];
+      // Pages come in alphabetical order, the list's own order, so each one extends what is shown.
+      const subscribed = new Map<string, Channel>();
       let token: string | undefined = '';
       while (token !== undefined) {
         const page = await api.query(token);
-        subscriptions.push(...page.items);
+        // A later item with the same channel replaces the earlier one's value in its place.
+        for (const [id, channel] of ChannelsList.fromSubscriptionList(page.items).channels) {
+          subscribed.set(id, channel);
+        }
         progress += 0.7 / (page.totalResults / SUBSCRIPTIONS_PAGE_SIZE);
         bloc.progressChannelsAdd(progress);
+        bloc.channelsItemsPartAdd?.(new Map(subscribed));
         token = page.nextPageToken;
       }
-      let result = ChannelsList.fromSubscriptionList(subscriptions);
+      let result = new ChannelsList({ channels: subscribed });
 
       const missing = [...channelsIds].filter((id) => !result.channels.has(id));
       if (missing.length > 0) {
@@ -63,9 +151,12 @@ export class SubscriptionsCache {
 
       await this.storage.saveData(this.name, stringify(result.stringify()));
       bloc.progressChannelsAdd(0.0);
+      bloc.channelsItemsPartAdd?.(new Map());
       return result;
     } catch (e) {
+      // Nothing of a failed fetch is kept, not even on screen.
       bloc.progressChannelsAdd(0.0);
+      bloc.channelsItemsPartAdd?.(new Map());
       throw e;
     }
   }

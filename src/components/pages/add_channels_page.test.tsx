@@ -108,7 +108,15 @@ describe('add-channels page', () => {
     expect(screen.getByText('News | Add channels')).toBeTruthy();
     expect(screen.getByText(EMPTY_CHANNELS_TEXT)).toBeTruthy();
 
+    // A fetch under way: the pages that have arrived are listed already.
+    await act(async () => groups.channelsItemsPartAdd(new Map([['a', alpha]])));
+    await settle();
+    expect(rows()).toEqual(['a']);
+    expect(grouped()).toEqual(['a']);
+
     await publish([news], channelMap());
+    await act(async () => groups.channelsItemsPartAdd(new Map()));
+    await settle();
     expect(rows()).toEqual(['a', 'b', 'c']);
     expect(grouped()).toEqual(['a']);
     expect(screen.getByTestId('progress-bottom')).toBeTruthy();

@@ -4,7 +4,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { handleError } from '../../api/youtube_link';
-import { ChannelsBloc } from '../../blocs/channels';
+import { ChannelsBloc, listedChannels } from '../../blocs/channels';
 import { GroupsBloc } from '../../blocs/groups';
 import { useBloc } from '../../blocs/provider';
 import { Mixpanel } from '../../core/mixpanel';
@@ -94,7 +94,11 @@ function AddChannelsPageView({ group, onBack }: AddChannelsPageProps) {
   const mode = useThemeMode();
 
   const groups = useStream(groupBloc.groupsItems);
-  const itemsChannels = useStream(channelsBloc.itemsChannels);
+  // The first pages of a fetch are listed at once; the rest follow as they arrive.
+  const itemsChannels = listedChannels(
+    useStream(channelsBloc.itemsChannels),
+    useStream(groupBloc.channelsItemsPart),
+  );
   const progress = useStream(groupBloc.progressChannels);
 
   useEffect(() => {

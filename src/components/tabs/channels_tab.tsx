@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { handleError } from '../../api/youtube_link';
 import { AuthenticationBloc } from '../../blocs/authentication';
-import { ChannelsBloc } from '../../blocs/channels';
+import { ChannelsBloc, listedChannels } from '../../blocs/channels';
 import { GroupsBloc } from '../../blocs/groups';
 import { useBloc } from '../../blocs/provider';
 import { Mixpanel } from '../../core/mixpanel';
@@ -113,8 +113,12 @@ function ChannelsTabView() {
   const mode = useThemeMode();
 
   const groups = useStream(groupBloc.groupsItems);
-  const itemsChannels = useStream(channelsBloc.itemsChannels);
+  const known = useStream(channelsBloc.itemsChannels);
+  const arriving = useStream(groupBloc.channelsItemsPart);
   const progress = useStream(groupBloc.progressChannels);
+  // The first pages of a fetch are listed at once; the rest follow as they arrive.
+  const itemsChannels = listedChannels(known, arriving);
+  const loaded = groupBloc.channelsItemsValue;
 
   const onTap = (context: ChannelTapContext, channel: Channel) => state._showMultiSelect(context, channel);
   const refresh = () => state.refreshData();
@@ -130,7 +134,7 @@ function ChannelsTabView() {
         onRefresh={refresh}
       />
     );
-  } else if (!groupBloc.channelsItemsValue || groupBloc.channelsItemsValue.size === 0) {
+  } else if ((!loaded || loaded.size === 0) && (!arriving || arriving.size === 0)) {
     body = (
       <View style={styles.fill}>
         <Appbar.Header style={{ backgroundColor: barColor(mode) }} elevated={false} statusBarHeight={0}>

@@ -9,6 +9,8 @@ import {
   GROUPS_FILE_NAME,
   seedDemo,
 } from './demo_data';
+import { createHash } from 'node:crypto';
+import { headRevisionId, revisionsOf, writeContent } from './drive';
 import { clearFeedCache } from './feeds';
 import { readBody, send, type Ctx } from './http';
 import { hash32, idChars, rngFrom, streamRng } from './random';
@@ -45,8 +47,26 @@ export interface DriveFileView {
   space: string;
   createdTime: string;
   modifiedTime: string;
+  version: string;
+  md5Checksum: string;
+  headRevisionId: string;
   text: string;
   bytes: Uint8Array;
+}
+
+/** The groups file's identity after a write, as `fields=id,version,md5Checksum,headRevisionId` gives it. */
+export interface DriveFileMetaView {
+  id: string;
+  version: string;
+  md5Checksum: string;
+  headRevisionId: string;
+}
+
+export interface DriveRevisionView {
+  id: string;
+  modifiedTime: string;
+  md5Checksum: string;
+  text: string;
 }
 
 export interface SubscriptionView {
@@ -99,7 +119,16 @@ export interface EmulatorControl {
   addAccount(email: string, name?: string, withChannel?: boolean): void;
   /** Sets the text of the account's "qzm_prod.json" (creating it), or removes the file with `undefined`. */
   setDriveFile(email: string, text: string | undefined): void;
+  /**
+   * Writes the account's groups file as the browser extension does (creating it when missing): a
+   * new `version`, and for new content a new `md5Checksum`, `headRevisionId` and revision.
+   */
+  extensionWrite(email: string, text: string): DriveFileMetaView;
   driveFiles(email: string): DriveFileView[];
+  /** The revisions of the account's groups file, oldest first. */
+  driveRevisions(email: string): DriveRevisionView[];
+  /** Drops all but the newest `keep` revisions of the groups file, as Drive's own purge does. */
+  purgeRevisions(email: string, keep: number): void;
   analyticsEvents(): unknown[];
   /** The decoded "data" texts, exactly as received (member order kept). */
   analyticsPayloads(): string[];
@@ -107,6 +136,8 @@ export interface EmulatorControl {
   requestLog(): LogEntry[];
   clearRequestLog(): void;
 }
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
 export function createControl(state: State, getUrl: () => string): EmulatorControl {
   const account = (email: string) => {
@@ -120,6 +151,11 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
     return c;
   };
   let added = 0;
+  // The oldest file of the groups file's name, the one the app reads and writes.
+  const groupsFile = (email: string) =>
+    state.driveFiles
+      .filter((f) => f.owner === email && f.name === GROUPS_FILE_NAME)
+      .sort((x, y) => x.createdTime - y.createdTime)[0];
 
   const control: EmulatorControl = {
     accounts: { ...DEMO_ACCOUNTS },
@@ -243,32 +279,63 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
     },
 
     setDriveFile(email, text) {
-      const a = account(email);
-      const mine = state.driveFiles.filter((f) => f.owner === a.email && f.name === GROUPS_FILE_NAME);
       if (text === undefined) {
-        state.driveFiles = state.driveFiles.filter((f) => !mine.includes(f));
+        const a = account(email);
+        state.driveFiles = state.driveFiles.filter(
+          (f) => !(f.owner === a.email && f.name === GROUPS_FILE_NAME),
+        );
         return;
       }
+      control.extensionWrite(email, text);
+    },
+
+    extensionWrite(email, text) {
+      const a = account(email);
       const now = Date.now();
-      const existing = mine[0];
-      if (existing) {
-        existing.content = Buffer.from(text, 'utf8');
-        existing.modifiedTime = now;
-        existing.version++;
-        return;
+      let f = groupsFile(a.email);
+      if (f) {
+        writeContent(f, Buffer.from(text, 'utf8'), now);
+      } else {
+        f = {
+          id: '1' + idChars(streamRng(state.seed, 'drive', a.email, state.driveFiles.length, now), 32),
+          owner: a.email,
+          name: GROUPS_FILE_NAME,
+          mimeType: 'application/json',
+          description: 'Harvelwind',
+          space: 'appDataFolder',
+          createdTime: now,
+          modifiedTime: now,
+          version: 1,
+          content: Buffer.from(text, 'utf8'),
+        };
+        revisionsOf(f);
+        state.driveFiles.push(f);
       }
-      state.driveFiles.push({
-        id: '1' + idChars(streamRng(state.seed, 'drive', a.email, state.driveFiles.length, now), 32),
-        owner: a.email,
-        name: GROUPS_FILE_NAME,
-        mimeType: 'application/json',
-        description: 'Harvelwind',
-        space: 'appDataFolder',
-        createdTime: now,
-        modifiedTime: now,
-        version: 1,
-        content: Buffer.from(text, 'utf8'),
-      });
+      return {
+        id: f.id,
+        version: String(f.version),
+        md5Checksum: md5(f.content),
+        headRevisionId: headRevisionId(f),
+      };
+    },
+
+    driveRevisions(email) {
+      const f = groupsFile(account(email).email);
+      if (!f) return [];
+      return revisionsOf(f).map((r) => ({
+        id: r.id,
+        modifiedTime: new Date(r.modifiedTime).toISOString(),
+        md5Checksum: md5(r.content),
+        text: r.content.toString('utf8'),
+      }));
+    },
+
+    purgeRevisions(email, keep) {
+      const f = groupsFile(account(email).email);
+      if (!f) return;
+      const revisions = revisionsOf(f);
+      const drop = revisions.length - Math.max(1, keep);
+      if (drop > 0) revisions.splice(0, drop);
     },
 
     driveFiles(email) {
@@ -283,6 +350,9 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
           space: f.space,
           createdTime: new Date(f.createdTime).toISOString(),
           modifiedTime: new Date(f.modifiedTime).toISOString(),
+          version: String(f.version),
+          md5Checksum: md5(f.content),
+          headRevisionId: headRevisionId(f),
           text: f.content.toString('utf8'),
           bytes: new Uint8Array(f.content),
         }));
@@ -335,7 +405,10 @@ const CONTROL_METHODS = new Set<string>([
   'channel',
   'addAccount',
   'setDriveFile',
+  'extensionWrite',
   'driveFiles',
+  'driveRevisions',
+  'purgeRevisions',
   'analyticsEvents',
   'analyticsPayloads',
   'uploadedImages',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { startEmulator, type RunningEmulator } from './server';
 
 let emu: RunningEmulator;
@@ -158,5 +159,191 @@ describe('Drive app-data files', () => {
       expect(res.status).toBeLessThan(500);
     }
     expect(emu.control.driveFiles(emu.control.accounts.google)[0]!.text).toBe(before.text);
+  });
+});
+
+describe('Drive revisions, fields and faults', () => {
+  const email = () => emu.control.accounts.google;
+  const get = async (path: string) => {
+    const res = await fetch(emu.url + path, { headers: auth() });
+    return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
+  };
+  const upload = async (id: string, text: string, fields = 'id,version,md5Checksum,headRevisionId') => {
+    const body =
+      `--b\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n{"name":"qzm_prod.json"}\r\n` +
+      `--b\r\nContent-Type: application/json\r\n\r\n${text}\r\n--b--\r\n`;
+    const res = await fetch(
+      `${emu.url}upload/drive/v3/files/${id}?uploadType=multipart&fields=${encodeURIComponent(fields)}`,
+      { method: 'PATCH', headers: { ...auth(), 'Content-Type': 'multipart/related; boundary=b' }, body },
+    );
+    return (await res.json()) as Record<string, string>;
+  };
+
+  it('answers the asked fields on list, get and upload; headRevisionId moves with the content only', async () => {
+    const fields = 'files(id,version,md5Checksum,headRevisionId)';
+    const list = await get(
+      `drive/v3/files?spaces=appDataFolder&orderBy=createdTime&fields=${encodeURIComponent(fields)}`,
+    );
+    const [listed] = list.json.files as Record<string, string>[];
+    expect(Object.keys(list.json)).toEqual(['files']);
+    expect(Object.keys(listed!)).toEqual(['id', 'version', 'md5Checksum', 'headRevisionId']);
+    const file = emu.control.driveFiles(email())[0]!;
+    expect(listed).toEqual({
+      id: file.id,
+      version: file.version,
+      md5Checksum: file.md5Checksum,
+      headRevisionId: file.headRevisionId,
+    });
+    const meta = await get(`drive/v3/files/${file.id}?fields=id,version,md5Checksum,headRevisionId`);
+    expect(meta.json).toEqual(listed);
+
+    const same = await upload(file.id, file.text);
+    expect(Number(same.version)).toBe(Number(file.version) + 1);
+    expect(same.headRevisionId).toBe(file.headRevisionId);
+    expect(same.md5Checksum).toBe(file.md5Checksum);
+
+    const changed = await upload(file.id, '{"qzc_collection":{}}');
+    expect(Number(changed.version)).toBe(Number(file.version) + 2);
+    expect(changed.headRevisionId).not.toBe(file.headRevisionId);
+    expect(changed.md5Checksum).toBe(createHash('md5').update('{"qzc_collection":{}}').digest('hex'));
+    expect(emu.control.driveRevisions(email()).map((r) => r.id)).toEqual([
+      file.headRevisionId,
+      changed.headRevisionId,
+    ]);
+  });
+
+  it('lists revisions with the default fields or the asked ones, page by page, and serves their content', async () => {
+    const texts = ['{"a":1}', '{"a":2}', '{"a":3}', '{"a":4}'];
+    for (const t of texts) emu.control.extensionWrite(email(), t);
+    const id = emu.control.driveFiles(email())[0]!.id;
+    const all = emu.control.driveRevisions(email());
+    expect(all).toHaveLength(5);
+
+    const plain = await get(`drive/v3/files/${id}/revisions`);
+    expect(Object.keys(plain.json)).toEqual(['kind', 'revisions']);
+    expect(plain.json.kind).toBe('drive#revisionList');
+    const first = (plain.json.revisions as Record<string, string>[])[0]!;
+    expect(Object.keys(first)).toEqual(['kind', 'id', 'mimeType', 'modifiedTime']);
+
+    const seen: string[] = [];
+    let token: string | undefined;
+    let pages = 0;
+    do {
+      const page = await get(
+        `drive/v3/files/${id}/revisions?pageSize=2&fields=${encodeURIComponent('nextPageToken,revisions(id,md5Checksum)')}` +
+          (token ? `&pageToken=${token}` : ''),
+      );
+      for (const r of page.json.revisions as Record<string, string>[]) {
+        expect(Object.keys(r)).toEqual(['id', 'md5Checksum']);
+        seen.push(r.id!);
+      }
+      token = page.json.nextPageToken as string | undefined;
+      pages++;
+    } while (token);
+    expect(pages).toBe(3);
+    expect(seen).toEqual(all.map((r) => r.id));
+
+    const media = await fetch(`${emu.url}drive/v3/files/${id}/revisions/${all[2]!.id}?alt=media`, {
+      headers: auth(),
+    });
+    expect(await media.text()).toBe('{"a":2}');
+    const meta = await get(`drive/v3/files/${id}/revisions/${all[2]!.id}`);
+    expect(meta.json).toEqual({
+      kind: 'drive#revision',
+      id: all[2]!.id,
+      mimeType: 'application/json',
+      modifiedTime: all[2]!.modifiedTime,
+    });
+    expect((await get(`drive/v3/files/${id}/revisions?pageSize=0`)).status).toBe(400);
+  });
+
+  it('keeps the newest 100 revisions; a purged one answers Drive’s 404', async () => {
+    const firstRevision = emu.control.driveFiles(email())[0]!.headRevisionId;
+    for (let i = 0; i < 100; i++) emu.control.extensionWrite(email(), `{"n":${i}}`);
+    const revisions = emu.control.driveRevisions(email());
+    expect(revisions).toHaveLength(100);
+    expect(revisions[0]!.text).toBe('{"n":0}');
+    const id = emu.control.driveFiles(email())[0]!.id;
+    const gone = await get(`drive/v3/files/${id}/revisions/${firstRevision}?alt=media`);
+    expect(gone.status).toBe(404);
+    expect(gone.json).toEqual({
+      error: {
+        code: 404,
+        message: `Revision not found: ${firstRevision}.`,
+        errors: [
+          {
+            message: `Revision not found: ${firstRevision}.`,
+            domain: 'global',
+            reason: 'notFound',
+            location: 'revisionId',
+            locationType: 'parameter',
+          },
+        ],
+      },
+    });
+    emu.control.purgeRevisions(email(), 3);
+    expect(emu.control.driveRevisions(email()).map((r) => r.text)).toEqual([
+      '{"n":97}',
+      '{"n":98}',
+      '{"n":99}',
+    ]);
+  });
+
+  it('fails one operation alone, with Retry-After and Drive’s usage-limit envelopes', async () => {
+    const id = emu.control.driveFiles(email())[0]!.id;
+    emu.control.failNext('drive.download', 1, { status: 503, retryAfter: 7 });
+    emu.control.failNext('drive.list', 1, 'userRateLimit');
+    emu.control.failNext('drive.upload', 1, 'rateLimit');
+    emu.control.failNext('drive.revisions', 1, 'dailyLimit');
+    emu.control.failNext('drive.get', 1, { status: 429, retryAfter: 'Wed, 21 Oct 2015 07:28:00 GMT' });
+
+    // Other operations pass untouched.
+    expect(
+      (await get(`drive/v3/files/${id}/revisions/${emu.control.driveRevisions(email())[0]!.id}`)).status,
+    ).toBe(200);
+    const download = await fetch(`${emu.url}drive/v3/files/${id}?alt=media`, { headers: auth() });
+    expect(download.status).toBe(503);
+    expect(download.headers.get('retry-after')).toBe('7');
+    const cases: [string, number, string, string, string][] = [
+      [
+        'drive/v3/files?spaces=appDataFolder',
+        403,
+        'usageLimits',
+        'userRateLimitExceeded',
+        'User Rate Limit Exceeded',
+      ],
+      [`drive/v3/files/${id}/revisions`, 403, 'usageLimits', 'dailyLimitExceeded', 'Daily Limit Exceeded'],
+      [`drive/v3/files/${id}`, 429, 'usageLimits', 'rateLimitExceeded', 'Rate Limit Exceeded'],
+    ];
+    for (const [path, code, domain, reason, message] of cases) {
+      const res = await get(path);
+      expect(res.status).toBe(code);
+      expect(res.json).toEqual({ error: { code, message, errors: [{ message, domain, reason }] } });
+    }
+    expect((await get(`drive/v3/files/${id}`)).status).toBe(200);
+    const rateLimited = await upload(id, '{}');
+    expect(rateLimited).toMatchObject({ error: { code: 403, errors: [{ reason: 'rateLimitExceeded' }] } });
+    // The faults were used up: everything answers again.
+    expect((await upload(id, '{}')).id).toBe(id);
+    expect((await get(`drive/v3/files?spaces=appDataFolder`)).status).toBe(200);
+  });
+
+  it('writes the file as the extension does over the HTTP control endpoint', async () => {
+    const before = emu.control.driveFiles(email())[0]!;
+    const res = await fetch(`${emu.url}__control/extensionWrite`, {
+      method: 'POST',
+      body: JSON.stringify([email(), '{"qzc_collection":{"X":"X"},"X":[]}']),
+    });
+    const { result } = (await res.json()) as { result: Record<string, string> };
+    const after = emu.control.driveFiles(email())[0]!;
+    expect(result).toEqual({
+      id: before.id,
+      version: String(Number(before.version) + 1),
+      md5Checksum: after.md5Checksum,
+      headRevisionId: after.headRevisionId,
+    });
+    expect(after.text).toBe('{"qzc_collection":{"X":"X"},"X":[]}');
+    expect(after.headRevisionId).not.toBe(before.headRevisionId);
+    expect(emu.control.driveRevisions(email())).toHaveLength(2);
   });
 });

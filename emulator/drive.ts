@@ -1,11 +1,12 @@
 // Google Drive API v3 for the application-data folder: files.list with q/spaces/orderBy/fields,
-// files.get (metadata or alt=media), multipart and media uploads, metadata updates and delete.
+// files.get (metadata or alt=media), multipart and media uploads, metadata updates and delete,
+// and the content revisions (revisions.list, revisions.get with alt=media).
 
 import { createHash } from 'node:crypto';
 import { badRequest, googleError, send, sendGoogleJson, type Ctx } from './http';
 import { MultipartError, headerParams, parseMultipart } from './multipart';
 import { idChars, rngFrom, hash32 } from './random';
-import type { DriveFileRec, TokenRec } from './state';
+import type { DriveFileRec, DriveRevisionRec, TokenRec } from './state';
 import { authorize, hasScope } from './tokens';
 
 const DRIVE_SCOPES = ['drive.appdata', 'drive', 'drive.file'];
@@ -232,6 +233,42 @@ function md5(bytes: Buffer): string {
   return createHash('md5').update(bytes).digest('hex');
 }
 
+/** Drive keeps at most this many revisions of a file's content; older ones are purged first. */
+export const MAX_REVISIONS = 100;
+
+function newRevision(f: DriveFileRec, content: Buffer, at: number): DriveRevisionRec {
+  f.revisionSeq = (f.revisionSeq ?? 0) + 1;
+  const id = '0B' + idChars(rngFrom(hash32(`${f.id}|revision|${f.revisionSeq}`)), 46);
+  return { id, modifiedTime: at, content };
+}
+
+/** The file's revisions, oldest first (a seeded file gets one for its content). */
+export function revisionsOf(f: DriveFileRec): DriveRevisionRec[] {
+  f.revisions ??= [];
+  if (f.revisions.length === 0) f.revisions.push(newRevision(f, f.content, f.modifiedTime));
+  return f.revisions;
+}
+
+/**
+ * Stores new content as an upload does: `version` rises on every write, a new head revision is
+ * made only when the bytes differ from the head's, and revisions past the limit are purged.
+ */
+export function writeContent(f: DriveFileRec, content: Buffer, at: number): void {
+  const revisions = revisionsOf(f);
+  const head = revisions[revisions.length - 1];
+  f.content = content;
+  f.modifiedTime = at;
+  f.version++;
+  if (head && head.content.equals(content)) return;
+  revisions.push(newRevision(f, content, at));
+  if (revisions.length > MAX_REVISIONS) revisions.splice(0, revisions.length - MAX_REVISIONS);
+}
+
+export function headRevisionId(f: DriveFileRec): string {
+  const revisions = revisionsOf(f);
+  return (revisions[revisions.length - 1] as DriveRevisionRec).id;
+}
+
 function fullResource(f: DriveFileRec): Record<string, unknown> {
   const r: Record<string, unknown> = {
     kind: 'drive#file',
@@ -251,7 +288,7 @@ function fullResource(f: DriveFileRec): Record<string, unknown> {
     modifiedTime: new Date(f.modifiedTime).toISOString(),
     size: String(f.content.length),
     md5Checksum: md5(f.content),
-    headRevisionId: md5(Buffer.from(f.id + f.version)).slice(0, 24),
+    headRevisionId: headRevisionId(f),
     ownedByMe: true,
     capabilities: { canEdit: true, canDownload: true, canDelete: true },
   });
@@ -592,6 +629,7 @@ export async function handleCreate(ctx: Ctx, _params: string[], upload = true): 
     version: 1,
     content: media ? media.bytes : Buffer.alloc(0),
   };
+  revisionsOf(f);
   ctx.state.driveFiles.push(f);
   reply(ctx, 200, fullResource(f), defaultResource(f));
 }
@@ -613,8 +651,105 @@ export async function handleUpdate(ctx: Ctx, params: string[], upload = true): P
   if (typeof metadata.name === 'string') f.name = metadata.name;
   if (typeof metadata.mimeType === 'string') f.mimeType = metadata.mimeType;
   if (typeof metadata.description === 'string') f.description = metadata.description;
-  if (media) f.content = media.bytes;
-  f.modifiedTime = Date.now();
-  f.version++;
+  if (media) {
+    writeContent(f, media.bytes, Date.now());
+  } else {
+    f.modifiedTime = Date.now();
+    f.version++;
+  }
   reply(ctx, 200, fullResource(f), defaultResource(f));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Revisions.
+
+function revisionResource(f: DriveFileRec, r: DriveRevisionRec): Record<string, unknown> {
+  return {
+    kind: 'drive#revision',
+    id: r.id,
+    mimeType: f.mimeType,
+    modifiedTime: new Date(r.modifiedTime).toISOString(),
+    keepForever: false,
+    originalFilename: f.name,
+    md5Checksum: md5(r.content),
+    size: String(r.content.length),
+  };
+}
+
+function defaultRevision(f: DriveFileRec, r: DriveRevisionRec): Record<string, unknown> {
+  return {
+    kind: 'drive#revision',
+    id: r.id,
+    mimeType: f.mimeType,
+    modifiedTime: new Date(r.modifiedTime).toISOString(),
+  };
+}
+
+function revisionNotFound(ctx: Ctx, id: string): void {
+  const message = `Revision not found: ${id}.`;
+  googleError(ctx, 404, message, [
+    { message, domain: 'global', reason: 'notFound', location: 'revisionId', locationType: 'parameter' },
+  ]);
+}
+
+export function handleRevisionsList(ctx: Ctx, params: string[]): void {
+  const token = authorize(ctx, DRIVE_SCOPES);
+  if (!token) return;
+  const f = fileOf(ctx, token, params[0] ?? '');
+  if (!f) return;
+  const pageSizeText = ctx.query.get('pageSize');
+  const pageSize = pageSizeText ? Number(pageSizeText) : 200;
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 1000) {
+    return badRequest(
+      ctx,
+      `Invalid value '${pageSizeText}'. Values must be within the range: [1, 1000]`,
+      'invalid',
+      'pageSize',
+    );
+  }
+  let offset = 0;
+  const pageToken = ctx.query.get('pageToken');
+  if (pageToken) {
+    const m = /^~r~(\d+)$/.exec(Buffer.from(pageToken, 'base64url').toString('latin1'));
+    if (!m) return badRequest(ctx, 'Invalid Value', 'invalid', 'pageToken');
+    offset = Number(m[1]);
+  }
+  const revisions = revisionsOf(f);
+  const page = revisions.slice(offset, offset + pageSize);
+  const full: Record<string, unknown> = { kind: 'drive#revisionList' };
+  if (offset + pageSize < revisions.length) {
+    full.nextPageToken = Buffer.from(`~r~${offset + pageSize}`, 'latin1').toString('base64url');
+  }
+  reply(
+    ctx,
+    200,
+    { ...full, revisions: page.map((r) => revisionResource(f, r)) },
+    { ...full, revisions: page.map((r) => defaultRevision(f, r)) },
+  );
+}
+
+export function handleRevisionGet(ctx: Ctx, params: string[]): void {
+  const token = authorize(ctx, DRIVE_SCOPES);
+  if (!token) return;
+  const f = fileOf(ctx, token, params[0] ?? '');
+  if (!f) return;
+  let id = params[1] ?? '';
+  try {
+    id = decodeURIComponent(id);
+  } catch {
+    // kept as sent
+  }
+  const r = revisionsOf(f).find((x) => x.id === id);
+  if (!r) return revisionNotFound(ctx, id);
+  const alt = ctx.query.get('alt') ?? 'json';
+  if (alt === 'media') {
+    send(ctx, 200, f.mimeType, r.content, {
+      'Content-Disposition': 'attachment',
+      ETag: `"${md5(r.content)}"`,
+      'X-Goog-Hash': `md5=${createHash('md5').update(r.content).digest('base64')}`,
+    });
+    return;
+  }
+  if (alt !== 'json') return badRequest(ctx, `Invalid value '${alt}'`, 'invalidParameter', 'alt');
+  reply(ctx, 200, revisionResource(f, r), defaultRevision(f, r));
 }

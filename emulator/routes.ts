@@ -1,6 +1,14 @@
 // Which module answers which path. Patterns match the path without its leading slash.
 
-import { handleCreate, handleFileDelete, handleFileGet, handleFilesList, handleUpdate } from './drive';
+import {
+  handleCreate,
+  handleFileDelete,
+  handleFileGet,
+  handleFilesList,
+  handleRevisionGet,
+  handleRevisionsList,
+  handleUpdate,
+} from './drive';
 import { handleTrack } from './analytics';
 import { handleFeed } from './feeds';
 import { handleImageUpload } from './image_upload';
@@ -36,7 +44,14 @@ export interface Route {
   methods: string[];
   pattern: RegExp;
   handler: (ctx: Ctx, params: string[], cfg: ServerConfig) => void | Promise<void>;
+  /**
+   * Names of the operation a request is, for faults aimed at it alone (`failNext("drive.upload", …)`);
+   * checked before the route's name.
+   */
+  operations?: (ctx: Ctx) => string[];
 }
+
+const driveFileGetOps = (ctx: Ctx) => [ctx.query.get('alt') === 'media' ? 'drive.download' : 'drive.get'];
 
 export const routes: Route[] = [
   // OAuth 2.0
@@ -69,32 +84,68 @@ export const routes: Route[] = [
   },
 
   // Drive v3
-  { name: 'drive', methods: ['GET'], pattern: /^drive\/v3\/files\/?$/, handler: handleFilesList },
+  {
+    name: 'drive',
+    methods: ['GET'],
+    pattern: /^drive\/v3\/files\/?$/,
+    handler: handleFilesList,
+    operations: () => ['drive.list'],
+  },
   {
     name: 'drive',
     methods: ['POST'],
     pattern: /^drive\/v3\/files\/?$/,
     handler: (c, p) => handleCreate(c, p, false),
+    operations: () => ['drive.metadata'],
   },
-  { name: 'drive', methods: ['GET'], pattern: /^drive\/v3\/files\/([^/]+)$/, handler: handleFileGet },
+  {
+    name: 'drive',
+    methods: ['GET'],
+    pattern: /^drive\/v3\/files\/([^/]+)$/,
+    handler: handleFileGet,
+    operations: driveFileGetOps,
+  },
   {
     name: 'drive',
     methods: ['PATCH'],
     pattern: /^drive\/v3\/files\/([^/]+)$/,
     handler: (c, p) => handleUpdate(c, p, false),
+    operations: () => ['drive.metadata'],
   },
-  { name: 'drive', methods: ['DELETE'], pattern: /^drive\/v3\/files\/([^/]+)$/, handler: handleFileDelete },
+  {
+    name: 'drive',
+    methods: ['DELETE'],
+    pattern: /^drive\/v3\/files\/([^/]+)$/,
+    handler: handleFileDelete,
+    operations: () => ['drive.delete'],
+  },
+  {
+    name: 'drive',
+    methods: ['GET'],
+    pattern: /^drive\/v3\/files\/([^/]+)\/revisions\/?$/,
+    handler: handleRevisionsList,
+    operations: () => ['drive.revisions'],
+  },
+  {
+    name: 'drive',
+    methods: ['GET'],
+    pattern: /^drive\/v3\/files\/([^/]+)\/revisions\/([^/]+)$/,
+    handler: handleRevisionGet,
+    operations: (c) => [c.query.get('alt') === 'media' ? 'drive.revisionDownload' : 'drive.revision'],
+  },
   {
     name: 'drive',
     methods: ['POST'],
     pattern: /^upload\/drive\/v3\/files\/?$/,
     handler: (c, p) => handleCreate(c, p, true),
+    operations: () => ['drive.upload'],
   },
   {
     name: 'drive',
     methods: ['PATCH'],
     pattern: /^upload\/drive\/v3\/files\/([^/]+)$/,
     handler: (c, p) => handleUpdate(c, p, true),
+    operations: () => ['drive.upload'],
   },
 
   // YouTube Data v3
@@ -103,8 +154,15 @@ export const routes: Route[] = [
     methods: ['GET'],
     pattern: /^youtube\/v3\/subscriptions\/?$/,
     handler: handleSubscriptions,
+    operations: () => ['youtube.subscriptions'],
   },
-  { name: 'youtube', methods: ['GET'], pattern: /^youtube\/v3\/channels\/?$/, handler: handleChannels },
+  {
+    name: 'youtube',
+    methods: ['GET'],
+    pattern: /^youtube\/v3\/channels\/?$/,
+    handler: handleChannels,
+    operations: () => ['youtube.channels'],
+  },
 
   // YouTube site
   { name: 'feeds', methods: ['GET'], pattern: /^feeds\/videos\.xml$/, handler: handleFeed },

@@ -7,7 +7,7 @@ import { config as appConfig } from '../src/config';
 import { createControl, handleControl, type EmulatorControl } from './control';
 import { BodyTooLarge, googleError, notFoundPage, readBody, send, sendHtml, type Ctx } from './http';
 import { routes, type Route } from './routes';
-import { State, type LogEntry } from './state';
+import { State, type FaultReply, type LogEntry } from './state';
 import { serveStatic } from './static_files';
 
 export type { EmulatorControl } from './control';
@@ -67,7 +67,7 @@ function corsHeaders(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Vary', 'Origin');
   res.setHeader(
     'Access-Control-Expose-Headers',
-    'Content-Length, Content-Type, Date, ETag, Location, WWW-Authenticate, X-Goog-Upload-Status',
+    'Content-Length, Content-Type, Date, ETag, Location, Retry-After, WWW-Authenticate, X-Goog-Upload-Status',
   );
 }
 
@@ -121,13 +121,10 @@ function queryRecords(query: URLSearchParams): {
   return { first, all };
 }
 
-function sendFault(
-  ctx: Ctx,
-  route: string,
-  status: number,
-  body: string | undefined,
-  contentType?: string,
-): void {
+function sendFault(ctx: Ctx, route: string, fault: FaultReply): void {
+  const { status, body, contentType } = fault;
+  const headers: Record<string, string> = {};
+  if (fault.retryAfter !== undefined) headers['Retry-After'] = String(fault.retryAfter);
   if (body !== undefined) {
     let type = contentType;
     if (!type) {
@@ -138,10 +135,23 @@ function sendFault(
         type = 'text/plain; charset=UTF-8';
       }
     }
-    send(ctx, status, type, body);
+    send(ctx, status, type, body, headers);
     return;
   }
   if (route === 'drive' || route === 'youtube') {
+    if (status === 429) {
+      // Drive's documented reply to too many requests.
+      const message = 'Rate Limit Exceeded';
+      googleError(
+        ctx,
+        429,
+        message,
+        [{ message, domain: 'usageLimits', reason: 'rateLimitExceeded' }],
+        undefined,
+        headers,
+      );
+      return;
+    }
     const reason =
       status === 401
         ? 'authError'
@@ -149,13 +159,11 @@ function sendFault(
           ? 'forbidden'
           : status === 404
             ? 'notFound'
-            : status === 429
-              ? 'rateLimitExceeded'
-              : status >= 500
-                ? 'backendError'
-                : 'badRequest';
+            : status >= 500
+              ? 'backendError'
+              : 'badRequest';
     const message = status >= 500 ? 'Backend Error' : `Emulated failure ${status}`;
-    googleError(ctx, status, message, [{ message, domain: 'global', reason }]);
+    googleError(ctx, status, message, [{ message, domain: 'global', reason }], undefined, headers);
     return;
   }
   if (route === 'oauth') {
@@ -171,14 +179,20 @@ function sendFault(
         null,
         2,
       ),
+      headers,
     );
     return;
   }
   if (route === 'feeds' || route === 'pages') {
-    sendHtml(ctx, status, `<!DOCTYPE html><html><title>Error ${status}</title><p>Error ${status}</p></html>`);
+    sendHtml(
+      ctx,
+      status,
+      `<!DOCTYPE html><html><title>Error ${status}</title><p>Error ${status}</p></html>`,
+      headers,
+    );
     return;
   }
-  send(ctx, status, 'text/plain; charset=UTF-8', `Error ${status}`);
+  send(ctx, status, 'text/plain; charset=UTF-8', `Error ${status}`, headers);
 }
 
 function quotaError(ctx: Ctx): void {
@@ -186,6 +200,13 @@ function quotaError(ctx: Ctx): void {
     'The request cannot be completed because you have exceeded your <a href="/youtube/v3/getting-started#quota">quota</a>.';
   googleError(ctx, 403, message, [{ message, domain: 'youtube.quota', reason: 'quotaExceeded' }]);
 }
+
+/** The 403 usage-limit errors, worded as Drive words them. */
+const USAGE_LIMITS: Record<'rateLimit' | 'userRateLimit' | 'dailyLimit', [string, string]> = {
+  rateLimit: ['rateLimitExceeded', 'Rate Limit Exceeded'],
+  userRateLimit: ['userRateLimitExceeded', 'User Rate Limit Exceeded'],
+  dailyLimit: ['dailyLimitExceeded', 'Daily Limit Exceeded'],
+};
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const host = options.host ?? '127.0.0.1';
@@ -323,7 +344,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     const delay = state.latencyFor(routeName);
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
 
-    const fault = state.takeFault(routeName);
+    const fault = state.takeFault(
+      routeName,
+      typeof found === 'object' ? (found.route.operations?.(ctx) ?? []) : [],
+    );
     if (fault === 'drop') {
       req.socket.destroy();
       return;
@@ -333,8 +357,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       quotaError(ctx);
       return;
     }
+    if (fault === 'rateLimit' || fault === 'userRateLimit' || fault === 'dailyLimit') {
+      const [reason, message] = USAGE_LIMITS[fault];
+      googleError(ctx, 403, message, [{ message, domain: 'usageLimits', reason }]);
+      return;
+    }
     if (fault) {
-      sendFault(ctx, routeName, fault.status, fault.body, fault.contentType);
+      sendFault(ctx, routeName, fault);
       return;
     }
 

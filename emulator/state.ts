@@ -64,7 +64,21 @@ export interface DriveFileRec {
   space: 'appDataFolder' | 'drive';
   createdTime: number;
   modifiedTime: number;
+  /** Rises on every change of the file, content or metadata. */
   version: number;
+  content: Buffer;
+  /**
+   * The stored versions of the content, oldest first; the last is the head. Made from the content
+   * on first use when a file is seeded without them.
+   */
+  revisions?: DriveRevisionRec[];
+  /** How many revisions were ever made (ids stay unique after a purge). */
+  revisionSeq?: number;
+}
+
+export interface DriveRevisionRec {
+  id: string;
+  modifiedTime: number;
   content: Buffer;
 }
 
@@ -125,9 +139,19 @@ export interface UploadedImage {
   at: number;
 }
 
-export type FaultReply = { status: number; body?: string; contentType?: string };
-/** 'drop' closes the connection without an answer, 'hang' never answers, 'quota' is YouTube's quota error. */
-export type Fault = FaultReply | 'drop' | 'hang' | 'quota';
+export type FaultReply = {
+  status: number;
+  body?: string;
+  contentType?: string;
+  /** Sent as the Retry-After header: seconds, or an HTTP date. */
+  retryAfter?: number | string;
+};
+/**
+ * 'drop' closes the connection without an answer, 'hang' never answers, 'quota' is YouTube's
+ * quotaExceeded; 'rateLimit', 'userRateLimit' and 'dailyLimit' are the 403 usage-limit errors
+ * (rateLimitExceeded, userRateLimitExceeded, dailyLimitExceeded) as Drive sends them.
+ */
+export type Fault = FaultReply | 'drop' | 'hang' | 'quota' | 'rateLimit' | 'userRateLimit' | 'dailyLimit';
 
 export interface FeedOverride {
   status: number;
@@ -232,9 +256,12 @@ export class State {
     this.clockOffsetMs = 0;
   }
 
-  /** Takes one fault for the route, if any is queued (the route's own queue first, then "*"). */
-  takeFault(route: string): Fault | undefined {
-    for (const key of [route, '*']) {
+  /**
+   * Takes one fault for the request, if any is queued: the queues of its operation names first
+   * ("drive.upload"), then the route's own, then "*".
+   */
+  takeFault(route: string, operations: readonly string[] = []): Fault | undefined {
+    for (const key of [...operations, route, '*']) {
       const queue = this.faults.get(key);
       const head = queue?.[0];
       if (!queue || !head) continue;

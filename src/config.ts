@@ -25,6 +25,7 @@ const env = {
   ICON_LEGACY_PREFIX: process.env.EXPO_PUBLIC_ICON_LEGACY_PREFIX,
   ICON_CURRENT_HOST: process.env.EXPO_PUBLIC_ICON_CURRENT_HOST,
   FEED_TIMEOUT_MS: process.env.EXPO_PUBLIC_FEED_TIMEOUT_MS,
+  GOOGLE_TIMEOUT_MS: process.env.EXPO_PUBLIC_GOOGLE_TIMEOUT_MS,
   APP_VERSION: process.env.EXPO_PUBLIC_APP_VERSION,
   BUILD_NUMBER: process.env.EXPO_PUBLIC_BUILD_NUMBER,
   PACKAGE_NAME: process.env.EXPO_PUBLIC_PACKAGE_NAME,
@@ -110,6 +111,8 @@ export interface Config {
   iconCurrentHost: string;
   /** How long one channel feed may take before it is dropped, in ms. */
   feedTimeoutMs: number;
+  /** How long one request to a Google API or to Google's OAuth endpoints may take, in ms. */
+  googleTimeoutMs: number;
   appVersion: string;
   buildNumber: string;
   packageName: string;
@@ -140,6 +143,7 @@ function readConfig(): Config {
     iconLegacyPrefix: env.ICON_LEGACY_PREFIX || 'https://cdn0.iconfinder.com/data/icons/',
     iconCurrentHost: env.ICON_CURRENT_HOST || 'https://cdn4.iconfinder.com/data/icons/',
     feedTimeoutMs: positiveInt('FEED_TIMEOUT_MS', env.FEED_TIMEOUT_MS, 20000),
+    googleTimeoutMs: positiveInt('GOOGLE_TIMEOUT_MS', env.GOOGLE_TIMEOUT_MS, 20000),
     appVersion: env.APP_VERSION || '1.0.0',
     buildNumber: env.BUILD_NUMBER || '1',
     packageName: env.PACKAGE_NAME || 'com.harvelwind.app',

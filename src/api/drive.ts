@@ -1,15 +1,19 @@
-// The groups file in the hidden application-data folder of the account's Drive. Every
-// operation is tried at most twice: a failure is followed by a silent re-sign-in, which renews
-// the access token, and one more try; a second failure answers "fail".
+// The groups file in the hidden application-data folder of the account's Drive.
+// `DriveGroupsRemote` is what the sync worker uses: passing faults are retried with back-off, a
+// refused token is renewed once, and every failure ends as a classed `SyncError`. `Drive` is the
+// older client: each operation is tried at most twice (a failure is followed by a silent
+// re-sign-in and one more try), and a second failure answers "fail".
 import { config } from '../config';
 import { GoogleHttpClient, clientForAccount, googleSignInHandle, okText } from '../core/google_http_client';
 import { Mixpanel } from '../core/mixpanel';
-import { encodeUtf8 } from '../core/text_codec';
+import { DEFAULT_RETRY_POLICY, classifyFailure, withRetry, type RetryPolicy } from '../core/retry';
+import { decodeUtf8, encodeUtf8 } from '../core/text_codec';
 import type { Group } from '../models/groups';
 import { groupsFileText } from '../models/groups';
 import type { Meta } from '../models/meta';
 import type { GoogleSignInHandle } from '../platform/google_sign_in/types';
 import { log, platform } from '../platform/registry';
+import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from '../sync/remote';
 
 export const GROUPS_FILE_NAME = 'qzm_prod.json';
 export const GROUPS_FILE_DESCRIPTION = 'Harvelwind';
@@ -171,4 +175,209 @@ export function multipartRelated(metadata: string, text: string): { body: Uint8A
   body.set(media, head.length);
   body.set(tail, head.length + media.length);
   return { body, contentType: `multipart/related; boundary=${boundary}` };
+}
+
+/** The file fields every metadata read and write asks for. */
+export const FILE_META_FIELDS = 'id,version,md5Checksum,headRevisionId';
+/** revisions.list never pages on for ever: a file keeps at most 100 revisions. */
+const MAX_REVISION_PAGES = 50;
+
+/**
+ * The groups file for the sync worker. Every call retries passing faults (network, timeout,
+ * 429, 5xx, a 403 rate limit) under `retry`; a 401 clears the rejected token from the sign-in
+ * service, renews the headers with a silent sign-in and tries once more. What still fails is
+ * thrown as a `SyncError`: `auth` only when the renewed credentials are refused too or no account
+ * comes back, `quota` for a spent daily quota, `transient` for a fault that outlasted the retries.
+ */
+export class DriveGroupsRemote implements GroupsRemote {
+  private _client: GoogleHttpClient;
+
+  constructor(
+    client: GoogleHttpClient,
+    private readonly retry: RetryPolicy = DEFAULT_RETRY_POLICY,
+    /** Revisions asked for per page (Drive takes 1 to 1000). */
+    private readonly revisionsPageSize = 1000,
+  ) {
+    this._client = client;
+  }
+
+  /** The client in use: the one given, or the renewed one after a refused token. */
+  get client(): GoogleHttpClient {
+    return this._client;
+  }
+
+  async head(): Promise<RemoteFileMeta | undefined> {
+    const list = await this._call('list', async (client) => {
+      const url = driveUrl('files', [
+        ['q', `name contains "${GROUPS_FILE_NAME}"`],
+        ['orderBy', 'createdTime'],
+        ['spaces', APP_DATA_FOLDER],
+        ['fields', `files(${FILE_META_FIELDS})`],
+        ['alt', 'json'],
+      ]);
+      return JSON.parse(await okText(await client.get(url))) as { files?: unknown };
+    });
+    const first: unknown = Array.isArray(list.files) ? list.files[0] : undefined;
+    if (first === undefined) {
+      void Mixpanel.track('files_list_empty');
+      return undefined;
+    }
+    const meta = fileMeta(first, 'list');
+    await (await platform('preferences')()).setString(FILE_ID_KEY, meta.id);
+    return meta;
+  }
+
+  download(fileId: string): Promise<string> {
+    return this._call('download', async (client) => {
+      const reply = await client.get(driveUrl('files/' + encodeURIComponent(fileId), [['alt', 'media']]));
+      return mediaText(reply);
+    });
+  }
+
+  async revisions(fileId: string): Promise<RemoteRevision[]> {
+    const out: RemoteRevision[] = [];
+    let pageToken: string | undefined;
+    for (let page = 0; page < MAX_REVISION_PAGES; page++) {
+      const query: [string, string][] = [
+        ['fields', 'nextPageToken,revisions(id,modifiedTime)'],
+        ['pageSize', String(this.revisionsPageSize)],
+      ];
+      if (pageToken !== undefined) query.push(['pageToken', pageToken]);
+      const reply = await this._call('revisions', async (client) => {
+        const url = driveUrl(`files/${encodeURIComponent(fileId)}/revisions`, query);
+        return JSON.parse(await okText(await client.get(url))) as {
+          revisions?: unknown;
+          nextPageToken?: unknown;
+        };
+      });
+      for (const r of Array.isArray(reply.revisions) ? (reply.revisions as unknown[]) : []) {
+        const rec = r as { id?: unknown; modifiedTime?: unknown } | null;
+        if (!rec || typeof rec.id !== 'string')
+          throw new SyncError('fatal', 'Drive listed a revision without an id');
+        out.push(
+          typeof rec.modifiedTime === 'string'
+            ? { id: rec.id, modifiedTime: rec.modifiedTime }
+            : { id: rec.id },
+        );
+      }
+      if (typeof reply.nextPageToken !== 'string' || reply.nextPageToken === '') return out;
+      pageToken = reply.nextPageToken;
+    }
+    throw new SyncError('fatal', `Drive's revision list did not end after ${MAX_REVISION_PAGES} pages`);
+  }
+
+  downloadRevision(fileId: string, revisionId: string): Promise<string | undefined> {
+    return this._call('revision download', async (client) => {
+      const url = driveUrl(
+        `files/${encodeURIComponent(fileId)}/revisions/${encodeURIComponent(revisionId)}`,
+        [['alt', 'media']],
+      );
+      const reply = await client.get(url);
+      // Drive purges old revisions; one it no longer keeps answers 404.
+      if (reply.status === 404) return undefined;
+      return mediaText(reply);
+    });
+  }
+
+  async upload(text: string, fileId: string | undefined): Promise<RemoteFileMeta> {
+    const metadata: Record<string, unknown> = {
+      name: GROUPS_FILE_NAME,
+      description: GROUPS_FILE_DESCRIPTION,
+      mimeType: GROUPS_FILE_MIME,
+    };
+    if (fileId === undefined) metadata.parents = [APP_DATA_FOLDER];
+    const { body, contentType } = multipartRelated(JSON.stringify(metadata), text);
+    const url = new URL(
+      'upload/drive/v3/files' + (fileId === undefined ? '' : '/' + encodeURIComponent(fileId)),
+      config.googleApisUrl,
+    );
+    for (const [k, v] of [
+      ['uploadType', 'multipart'],
+      ['fields', FILE_META_FIELDS],
+      ['alt', 'json'],
+    ] as const)
+      url.searchParams.append(k, v);
+    const reply = await this._call('upload', async (client) => {
+      const sent = await client.send({
+        url,
+        method: fileId === undefined ? 'POST' : 'PATCH',
+        headers: { 'Content-Type': contentType },
+        body,
+      });
+      return JSON.parse(await okText(sent)) as unknown;
+    });
+    return fileMeta(reply, 'upload');
+  }
+
+  /** One Drive call under the retry policy, with one renewal of a refused token. */
+  private async _call<T>(what: string, run: (client: GoogleHttpClient) => Promise<T>): Promise<T> {
+    let renewed = false;
+    for (;;) {
+      try {
+        return await withRetry(() => run(this._client), this.retry);
+      } catch (e) {
+        if (e instanceof SyncError) throw e;
+        const failure = classifyFailure(e);
+        if (failure.kind === 'auth' && !renewed) {
+          renewed = true;
+          await this._renew();
+          continue;
+        }
+        const reason = e instanceof Error ? e.message : String(e);
+        throw new SyncError(failure.kind, `Drive ${what} failed: ${reason}`, failure.retryAfterMs);
+      }
+    }
+  }
+
+  /**
+   * Forgets the refused token (else the sign-in service hands the same one out again) and signs in
+   * silently for fresh headers. No account is a loss of authorisation; a sign-in service that
+   * cannot answer is a passing fault.
+   */
+  private async _renew(): Promise<void> {
+    const handle = googleSignInHandle();
+    const rejected = this._client.accessToken;
+    let headers: Record<string, string> | undefined;
+    try {
+      if (rejected !== undefined) await handle.clearCachedAccessToken(rejected);
+      const account = await handle.signInSilently();
+      headers = account ? await account.authHeaders() : undefined;
+    } catch (e) {
+      throw new SyncError(
+        'transient',
+        `Could not renew the Google sign-in: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (!headers) throw new SyncError('auth', 'Drive refused the Google account and no account came back');
+    this._client = new GoogleHttpClient(headers);
+  }
+}
+
+function driveUrl(path: string, query: readonly (readonly [string, string])[]): URL {
+  const url = new URL('drive/v3/' + path, config.googleApisUrl);
+  for (const [k, v] of query) url.searchParams.append(k, v);
+  return url;
+}
+
+/** A media reply as strict UTF-8: a damaged file must not be read as if it were whole. */
+async function mediaText(reply: Response): Promise<string> {
+  if (!reply.ok) await okText(reply); // raises the API's error
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  try {
+    return decodeUtf8(bytes, true);
+  } catch (e) {
+    throw new SyncError('fatal', `The Drive file is not UTF-8 text: ${(e as Error).message}`);
+  }
+}
+
+function fileMeta(value: unknown, what: string): RemoteFileMeta {
+  const v = value as Record<string, unknown> | null;
+  if (!v || typeof v !== 'object' || typeof v.id !== 'string' || v.id === '') {
+    throw new SyncError('fatal', `Drive ${what} answered a file without an id`);
+  }
+  const meta: RemoteFileMeta = { id: v.id };
+  if (typeof v.version === 'string') meta.version = v.version;
+  if (typeof v.md5Checksum === 'string') meta.md5Checksum = v.md5Checksum;
+  if (typeof v.headRevisionId === 'string') meta.headRevisionId = v.headRevisionId;
+  return meta;
 }

@@ -1,0 +1,252 @@
+import { startEmulator, type Fault, type RunningEmulator } from '../../emulator/server';
+import { config, overrideConfig } from '../config';
+import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
+import type { RetryPolicy } from '../core/retry';
+import { bearerHeaders } from '../platform/google_sign_in/types';
+import { SyncError } from '../sync/remote';
+import { pointConfigAt } from '../testing/emulator_config';
+import { installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { DriveGroupsRemote, FILE_ID_KEY } from './drive';
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+let email: string;
+const defaultTimeout = config.googleTimeoutMs;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, demoData: false });
+  pointConfigAt(emu.url);
+});
+afterAll(() => emu.close());
+afterEach(() => {
+  overrideConfig({ googleTimeoutMs: defaultTimeout });
+  // The emulator's access tokens start with "ya29."; none may reach the debug log.
+  expect(fakes.logs.filter((l) => l.includes('ya29.'))).toEqual([]);
+});
+beforeEach(() => {
+  emu.control.reset();
+  fakes = installFakePlatform();
+  email = emu.control.accounts.fresh;
+});
+
+const FAST: RetryPolicy = { attempts: 4, baseMs: 1, maxMs: 1500 };
+
+function token(lifetimeSec?: number): string {
+  return emu.control.issueToken({ email, scopes: googleSignInScopes(), lifetimeSec }).access_token;
+}
+
+/** A remote for a signed-in account whose sign-in service renews to fresh tokens. */
+function signedIn(accessToken = token()): DriveGroupsRemote {
+  fakes.googleSignIn.signInAs(email, accessToken);
+  fakes.googleSignIn.silentToken = () => token();
+  return new DriveGroupsRemote(new GoogleHttpClient(bearerHeaders(accessToken)), FAST, 7);
+}
+
+const driveRequests = (op?: RegExp) =>
+  emu.control
+    .requestLog()
+    .filter(
+      (e) => e.route === 'drive' && (!op || op.test(`${e.method} ${e.path}?${new URLSearchParams(e.query)}`)),
+    );
+
+async function syncError(p: Promise<unknown>): Promise<SyncError> {
+  const e: unknown = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(SyncError);
+  return e as SyncError;
+}
+
+async function waitFor(ok: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const FILE = '{"qzc_collection":{"Café ☕":"Café ☕"},"Café ☕":["UC1"]}';
+
+describe('DriveGroupsRemote calls', () => {
+  it('creates, finds, reads and replaces the groups file with its identity fields', async () => {
+    const remote = signedIn();
+    expect(await remote.head()).toBeUndefined();
+    await waitFor(() => emu.control.analyticsEvents().length > 0);
+    expect(emu.control.analyticsEvents()).toEqual([expect.objectContaining({ event: 'files_list_empty' })]);
+
+    const created = await remote.upload(FILE, undefined);
+    const stored = emu.control.driveFiles(email)[0]!;
+    expect(stored).toMatchObject({ name: 'qzm_prod.json', space: 'appDataFolder', text: FILE });
+    const identity = {
+      id: stored.id,
+      version: stored.version,
+      md5Checksum: stored.md5Checksum,
+      headRevisionId: stored.headRevisionId,
+    };
+    expect(created).toEqual(identity);
+    expect(await remote.head()).toEqual(identity);
+    expect(fakes.preferences.getString(FILE_ID_KEY)).toBe(stored.id);
+    expect(await remote.download(stored.id)).toBe(FILE);
+
+    // Same text again: a new version, the same content revision.
+    const again = await remote.upload(FILE, stored.id);
+    expect(again).toEqual({ ...identity, version: String(Number(identity.version) + 1) });
+    const edited = await remote.upload('{}', stored.id);
+    expect(edited.headRevisionId).not.toBe(identity.headRevisionId);
+    expect(emu.control.driveFiles(email)).toHaveLength(1);
+
+    const [list, upload] = driveRequests();
+    expect(list!.query).toEqual({
+      q: 'name contains "qzm_prod.json"',
+      orderBy: 'createdTime',
+      spaces: 'appDataFolder',
+      fields: 'files(id,version,md5Checksum,headRevisionId)',
+      alt: 'json',
+    });
+    expect(upload!.method).toBe('POST');
+    expect(upload!.query).toMatchObject({
+      uploadType: 'multipart',
+      fields: 'id,version,md5Checksum,headRevisionId',
+    });
+    expect(JSON.parse(upload!.body!.split('\r\n')[3]!)).toEqual({
+      name: 'qzm_prod.json',
+      description: 'Harvelwind',
+      mimeType: 'application/json',
+      parents: ['appDataFolder'],
+    });
+  });
+
+  it('refuses content that is not UTF-8 as a fatal error', async () => {
+    const remote = signedIn();
+    const { id } = await remote.upload('{}', undefined);
+    const bad = Buffer.concat([
+      Buffer.from('--b\r\nContent-Type: application/json\r\n\r\n{}\r\n--b\r\n\r\n'),
+      Buffer.from([0x7b, 0xff, 0x7d]),
+      Buffer.from('\r\n--b--'),
+    ]);
+    await fetch(`${emu.url}upload/drive/v3/files/${id}?uploadType=multipart`, {
+      method: 'PATCH',
+      headers: {
+        ...Object.fromEntries(remote.client.headers),
+        'Content-Type': 'multipart/related; boundary=b',
+      },
+      body: bad,
+    });
+    const e = await syncError(remote.download(id));
+    expect(e.kind).toBe('fatal');
+    expect(e.message).toMatch(/not UTF-8/);
+  });
+
+  it('follows every page of revisions and answers undefined for a purged one', async () => {
+    const remote = signedIn();
+    const { id } = await remote.upload('{"n":-1}', undefined);
+    const first = emu.control.driveRevisions(email)[0]!;
+    for (let i = 0; i < 100; i++) emu.control.extensionWrite(email, `{"n":${i}}`);
+
+    const revisions = await remote.revisions(id);
+    const stored = emu.control.driveRevisions(email);
+    expect(revisions).toEqual(stored.map((r) => ({ id: r.id, modifiedTime: r.modifiedTime })));
+    const lists = driveRequests(/\/revisions\?/);
+    expect(lists).toHaveLength(Math.ceil(100 / 7));
+    expect(lists[0]!.query.fields).toBe('nextPageToken,revisions(id,modifiedTime)');
+
+    expect(await remote.downloadRevision(id, stored[3]!.id)).toBe('{"n":3}');
+    expect(await remote.downloadRevision(id, first.id)).toBeUndefined();
+  });
+});
+
+describe('DriveGroupsRemote faults', () => {
+  // Each fault is aimed at one operation and ends in success within the retry bound.
+  const passing: [string, string, number, Fault, (r: DriveGroupsRemote, id: string) => Promise<unknown>][] = [
+    ['503 with Retry-After', 'drive.list', 1, { status: 503, retryAfter: 1 }, (r) => r.head()],
+    ['429', 'drive.upload', 3, { status: 429 }, (r, id) => r.upload('{"x":1}', id)],
+    ['403 userRateLimitExceeded', 'drive.download', 2, 'userRateLimit', (r, id) => r.download(id)],
+    ['403 rateLimitExceeded', 'drive.revisions', 1, 'rateLimit', (r, id) => r.revisions(id)],
+    [
+      'a dropped connection',
+      'drive.revisionDownload',
+      2,
+      'drop',
+      (r, id) => r.downloadRevision(id, emu.control.driveRevisions(email)[0]!.id),
+    ],
+    ['a hang that times out', 'drive.download', 1, 'hang', (r, id) => r.download(id)],
+  ];
+  it.each(passing)('retries %s and succeeds', async (_name, op, count, fault, call) => {
+    overrideConfig({ googleTimeoutMs: 300 });
+    const remote = signedIn();
+    const { id } = await remote.upload(FILE, undefined);
+    emu.control.clearRequestLog();
+    emu.control.failNext(op, count, fault);
+    const started = Date.now();
+    await expect(call(remote, id)).resolves.toBeDefined();
+    expect(driveRequests()).toHaveLength(count + 1);
+    if (typeof fault === 'object' && fault.retryAfter === 1)
+      expect(Date.now() - started).toBeGreaterThanOrEqual(990);
+    expect(fakes.googleSignIn.calls).not.toContain('signInSilently');
+  });
+
+  it('stops after the bounded tries with a transient error, never an auth one', async () => {
+    const remote = signedIn();
+    emu.control.failNext('drive.list', 10, { status: 503 });
+    const e = await syncError(remote.head());
+    expect(e.kind).toBe('transient');
+    expect(driveRequests()).toHaveLength(FAST.attempts);
+    expect(fakes.googleSignIn.calls).toEqual([]);
+  });
+
+  it('hands a Retry-After longer than it may wait to the caller at once', async () => {
+    const remote = signedIn();
+    emu.control.failNext('drive.list', 1, { status: 503, retryAfter: 120 });
+    const e = await syncError(remote.head());
+    expect([e.kind, e.retryAfterMs]).toEqual(['transient', 120_000]);
+    expect(driveRequests()).toHaveLength(1);
+  });
+
+  it.each<[string, Fault]>([
+    ['YouTube-style quotaExceeded', 'quota'],
+    ["Drive's dailyLimitExceeded", 'dailyLimit'],
+  ])('does not loop on %s: a quota error after one try', async (_name, fault) => {
+    const remote = signedIn();
+    emu.control.failNext('drive.list', 5, fault);
+    const e = await syncError(remote.head());
+    expect(e.kind).toBe('quota');
+    expect(driveRequests()).toHaveLength(1);
+  });
+
+  it('a 404 of the file is fatal', async () => {
+    const e = await syncError(signedIn().download('no-such-file'));
+    expect(e.kind).toBe('fatal');
+  });
+});
+
+describe('DriveGroupsRemote authorisation', () => {
+  it('clears the refused token, renews the headers silently and succeeds', async () => {
+    const expired = token(0);
+    const remote = signedIn(expired);
+    const { id } = await remote.upload(FILE, undefined);
+    expect(fakes.googleSignIn.cleared).toEqual([expired]);
+    expect(fakes.googleSignIn.calls).toEqual(['clearCachedAccessToken', 'signInSilently']);
+    expect(remote.client.accessToken).not.toBe(expired);
+    expect(emu.control.driveFiles(email)[0]!.id).toBe(id);
+    expect(driveRequests().map((r) => r.status)).toEqual([401, 200]);
+  });
+
+  const lost: [string, string, () => void][] = [
+    ['the renewed token is refused too', 'auth', () => (fakes.googleSignIn.silentToken = () => token(0))],
+    ['no account comes back', 'auth', () => (fakes.googleSignIn.restorable = false)],
+    [
+      'the sign-in service cannot be reached',
+      'transient',
+      () => (fakes.googleSignIn.failSilent = new Error('offline')),
+    ],
+  ];
+  it.each(lost)('when %s: %s', async (_name, kind, arrange) => {
+    const remote = signedIn(token(0));
+    arrange();
+    const e = await syncError(remote.head());
+    expect(e.kind).toBe(kind);
+    expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(1);
+    expect(fakes.googleSignIn.calls).not.toContain('disconnect');
+  });
+});

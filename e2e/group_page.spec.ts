@@ -77,7 +77,8 @@ test.describe('group page', () => {
     // The mouse-up that ends the drag is not a tap: the channel must not open.
     const popups: unknown[] = [];
     page.on('popup', (p) => void popups.push(p));
-    await page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
+    // Taken by its title: the row's end holds its overflow button.
+    await page.mouse.move(box.x + box.width - 90, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 30, box.y + box.height / 2, { steps: 12 });
     await page.mouse.up();

@@ -139,17 +139,39 @@ describe('group page', () => {
     expect(rowIds()).toEqual([]);
   });
 
-  it('follows the groups stream: a channel removed after DELETE leaves the list and the file', async () => {
-    const group = new Group({ name: 'G', channels: [alpha, beta] });
-    await open(group);
-    fireEvent.press(within(screen.getByTestId('page-channel-a')).getByTestId('channel-action-remove'));
-    await settle();
-    expect(screen.getByText('Delete Channel')).toBeTruthy();
-    fireEvent.press(screen.getByText('DELETE'));
-    await settle();
-    expect(rowIds()).toEqual(['b']);
-    expect(saved()[0]!.channels!.map((c) => c.id)).toEqual(['b']);
-  });
+  const row = (id: string) => within(screen.getByTestId(`page-channel-${id}`));
+  it.each([
+    ['the slid-out action', () => fireEvent.press(row('a').getByTestId('channel-action-remove'))],
+    [
+      'the overflow menu',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'More actions for Alpha' }));
+        await settle();
+        fireEvent.press(screen.getByRole('menuitem', { name: 'Remove Alpha' }));
+      },
+    ],
+    [
+      'a long press',
+      async () => {
+        fireEvent(row('a').getByTestId('group-channel-open'), 'longPress');
+        await settle();
+        fireEvent.press(screen.getByRole('menuitem', { name: 'Remove Alpha' }));
+      },
+    ],
+  ])(
+    'follows the groups stream: a channel removed through %s after DELETE leaves the list and the file',
+    async (_, remove) => {
+      const group = new Group({ name: 'G', channels: [alpha, beta] });
+      await open(group);
+      await remove();
+      await settle();
+      expect(screen.getByText('Delete Channel')).toBeTruthy();
+      fireEvent.press(screen.getByText('DELETE'));
+      await settle();
+      expect(rowIds()).toEqual(['b']);
+      expect(saved()[0]!.channels!.map((c) => c.id)).toEqual(['b']);
+    },
+  );
 
   it('a tap opens the channel on YouTube and clears its dot', async () => {
     await open(new Group({ name: 'G', channels: [alpha, beta] }));

@@ -35,6 +35,7 @@ import { SwipeRegistry } from '../widgets/group_widget';
 import { _GroupPageState, GROUP_PAGE, groupPageView, type GroupPageHost } from './group_page_state';
 import { AuthPage } from './auth_page';
 import { BLUE_GREY } from '../core/round_button';
+import { useRowActionsMenu } from '../core/row_actions';
 import { useTapGuard } from '../core/tap_guard';
 
 export const LOADING_TITLE = 'Loading...';
@@ -345,7 +346,7 @@ function ChannelList({
   );
 }
 
-/** One channel: tap opens it on YouTube; dragging it towards its start reveals Remove. */
+/** One channel: tap opens it on YouTube; dragging it towards its start, its overflow menu or a long press offers Remove. */
 function ChannelRow({
   channel,
   registry,
@@ -367,6 +368,12 @@ function ChannelRow({
       if (current) registry.closed(current);
     };
   }, [registry]);
+
+  const menu = useRowActionsMenu(
+    [{ label: 'Remove', icon: 'trash-can-outline', color: RED_800, run: () => onRemove(channel) }],
+    channel.title ?? '',
+    'channel',
+  );
 
   const secondaryActionsBar = (dragX: Animated.AnimatedInterpolation<number>) => {
     const area = Math.max(width / 2, 1);
@@ -419,10 +426,12 @@ function ChannelRow({
             onPress={(e) => {
               if (tap.isTap(e)) onOpen(channel);
             }}
+            onLongPress={menu.open}
             android_ripple={{ color: 'rgba(33,150,243,0.2)' }}
             style={({ pressed }) => [styles.tile, pressed && styles.tileHighlight]}
             accessibilityRole="button"
             accessibilityLabel={channel.title ?? ''}
+            {...menu.rowAccessibility}
             testID="group-channel-open"
           >
             <ChannelThumbnail channel={channel} />
@@ -431,6 +440,7 @@ function ChannelRow({
             </Text>
             {channel.videos !== 0 ? <View style={styles.dot} testID="group-channel-new" /> : null}
           </Pressable>
+          {menu.element}
         </View>
       </Swipeable>
     </View>
@@ -578,8 +588,13 @@ const styles = StyleSheet.create({
   hintHeading: { fontSize: 20, fontWeight: '500', marginTop: 8 },
   hintText: { fontSize: 18 },
   list: { paddingTop: 8, paddingBottom: 96 },
-  tileFrame: { marginHorizontal: 12, backgroundColor: 'transparent' },
-  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  tileFrame: {
+    marginHorizontal: 12,
+    backgroundColor: 'transparent',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  tile: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
   tileHighlight: { backgroundColor: 'rgba(33,150,243,0.1)' },
   tileTitle: { flex: 1, fontSize: 16, fontWeight: '500', marginHorizontal: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: BLUE },

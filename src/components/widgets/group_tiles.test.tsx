@@ -157,6 +157,20 @@ describe('rename and remove from the row', () => {
     expect(await screen.findByText(RESERVED_NAME_MESSAGE)).toBeTruthy();
   });
 
+  it('the overflow menu and a long press offer the same actions as the slide-out', async () => {
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'More actions for News' })));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Rename News' })));
+    await act(async () => fireEvent.changeText(screen.getByTestId('custom-dialog-input'), 'Daily'));
+    await act(async () => fireEvent.press(screen.getByText('RENAME')));
+    await settle();
+    expect(listNames()).toEqual(['Daily', 'Sport']);
+    await act(async () => fireEvent(screen.getByTestId('group-tile-Sport'), 'longPress'));
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Remove Sport' })));
+    await act(async () => fireEvent.press(screen.getByText('DELETE')));
+    await settle();
+    expect(listNames()).toEqual(['Daily']);
+  });
+
   it('remove asks first: CANCEL keeps the group, DELETE removes it', async () => {
     await act_('Sport', 'Remove', undefined, 'CANCEL');
     expect(listNames()).toEqual(['News', 'Sport']);

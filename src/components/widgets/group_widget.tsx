@@ -1,5 +1,6 @@
 // One group's row in the groups tab: icon, name and new-video count; a tap opens the group's page,
-// and dragging the row towards its start reveals Rename / Remove.
+// dragging the row towards its start reveals Rename / Remove, and its overflow menu (or a long
+// press) offers the same actions where a drag cannot reach them.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -23,6 +24,7 @@ import type { Group } from '../../models/groups';
 import { useCustomDialog } from '../../tools/dialog';
 import { usePages } from '../core/pages';
 import { useSnackBar } from '../core/snack_bar_queue';
+import { useRowActionsMenu } from '../core/row_actions';
 import { useTapGuard } from '../core/tap_guard';
 
 const RED_800 = '#C62828';
@@ -181,6 +183,8 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
   // Sub-groups are renamed in the browser extension, which owns the tree.
   const actions = depth === 0 ? [rename, remove] : [remove];
 
+  const menu = useRowActionsMenu(actions, group.name, `group-${group.name}`);
+
   const _secondaryActionsBar = (dragX: Animated.AnimatedInterpolation<number>) => {
     const area = width / 2;
     // The area travels in from the end with the row rather than waiting underneath it.
@@ -229,28 +233,33 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
           if (row.current) registry?.closed(row.current);
         }}
       >
-        <Pressable
-          onPressIn={tap.onPressIn}
-          onPress={(e) => {
-            if (tap.isTap(e)) _openGroupPage(group);
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={group.name}
-          style={styles.tile}
-          testID={`group-tile-${group.name}`}
-        >
-          <GroupIcon thumbnail={group.thumbnail} size={40} round />
-          <Text style={styles.title} numberOfLines={1}>
-            {group.name}
-          </Text>
-          {group.newCount !== 0 ? (
-            <Text style={styles.count} testID="group-count">
-              {String(group.newCount)}
+        <View style={styles.rowLine}>
+          <Pressable
+            onPressIn={tap.onPressIn}
+            onPress={(e) => {
+              if (tap.isTap(e)) _openGroupPage(group);
+            }}
+            onLongPress={menu.open}
+            accessibilityRole="button"
+            accessibilityLabel={group.name}
+            {...menu.rowAccessibility}
+            style={styles.tile}
+            testID={`group-tile-${group.name}`}
+          >
+            <GroupIcon thumbnail={group.thumbnail} size={40} round />
+            <Text style={styles.title} numberOfLines={1}>
+              {group.name}
             </Text>
-          ) : (
-            <View style={styles.noCount} />
-          )}
-        </Pressable>
+            {group.newCount !== 0 ? (
+              <Text style={styles.count} testID="group-count">
+                {String(group.newCount)}
+              </Text>
+            ) : (
+              <View style={styles.noCount} />
+            )}
+          </Pressable>
+          {menu.element}
+        </View>
       </Swipeable>
       {dialog}
     </View>
@@ -260,11 +269,13 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
 const styles = StyleSheet.create({
   // See-through, so rows and the insets between them read as one list; the slid-out actions stay
   // beside the row, never behind it.
+  rowLine: { flexDirection: 'row', alignItems: 'center' },
   tile: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 16,
+    paddingLeft: 16,
     paddingVertical: 8,
   },
   title: {

@@ -1,18 +1,49 @@
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { config } from '../src/config';
 import { encodePng } from './images';
 import { startEmulator, type RunningEmulator } from './server';
 
 let emu: RunningEmulator;
 let webRoot: string;
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = 'var app = "Harvelwind";\n'.repeat(400);
+const FONT = Buffer.from('glyph '.repeat(600));
+
+/** A raw GET (fetch would decode the body): status, headers and the bytes as sent. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const req = request(new URL(path, emu.url), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 beforeAll(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'web-'));
   writeFileSync(join(webRoot, 'index.html'), '<!DOCTYPE html><title>app</title>');
   mkdirSync(join(webRoot, '_expo'));
   writeFileSync(join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+  mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(webRoot, '_expo', 'static', 'js', `index-${HASH}.js`), BUNDLE);
+  mkdirSync(join(webRoot, 'assets'));
+  writeFileSync(join(webRoot, 'assets', `Icons.${HASH}.ttf`), FONT);
+  // The build's own gzip copy of the font, told apart from one made on the fly by its level.
+  writeFileSync(join(webRoot, 'assets', `Icons.${HASH}.ttf.gz`), gzipSync(FONT, { level: 1 }));
+  writeFileSync(join(webRoot, 'assets', `pic.${HASH}.png`), encodePng(40, 40, new Uint8Array(4800)));
   emu = await startEmulator({ port: 0, webRoot });
 });
 afterAll(() => emu.close());
@@ -118,5 +149,56 @@ describe('web build and CORS', () => {
     expect((await fetch(`${emu.url}..%2f..%2fetc/passwd.txt`)).status).toBe(404);
     expect((await fetch(`${emu.url}drive/v3/files`)).status).toBe(401);
     expect((await fetch(`${emu.url}site/privacy.html?utm_source=android`)).status).toBe(200);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0.2, br;q=0.8', 'br'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the web build compressed as "%s" allows: %s', async (accept, encoding) => {
+    const res = await rawGet(`_expo/static/js/index-${HASH}.js`, accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/(^|, )Accept-Encoding$/);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(decoded.toString()).toBe(BUNDLE);
+    if (encoding) expect(res.body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it('caches hashed files for a year and revalidates index.html; prefers the copies the build stored', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      [`_expo/static/js/index-${HASH}.js`, immutable],
+      [`assets/Icons.${HASH}.ttf`, immutable],
+      [`assets/pic.${HASH}.png`, immutable],
+      ['', 'no-cache'],
+      ['index.html', 'no-cache'],
+      ['groups/Music', 'no-cache'],
+      ['_expo/app.js', 'public, max-age=300'],
+    ];
+    for (const [path, cache] of cases) {
+      expect([path, (await rawGet(path, { 'Accept-Encoding': 'gzip' })).headers['cache-control']]).toEqual([
+        path,
+        cache,
+      ]);
+    }
+    const font = await rawGet(`assets/Icons.${HASH}.ttf`, { 'Accept-Encoding': 'gzip' });
+    expect(font.body).toEqual(gzipSync(FONT, { level: 1 }));
+    // Pictures are compressed already, and small files are not worth it.
+    const png = await rawGet(`assets/pic.${HASH}.png`, { 'Accept-Encoding': 'br' });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.headers.vary ?? '').not.toContain('Accept-Encoding');
+    expect(
+      (await rawGet('index.html', { 'Accept-Encoding': 'br' })).headers['content-encoding'],
+    ).toBeUndefined();
   });
 });

@@ -1,8 +1,16 @@
 // The exported web build, served at "/" so the demo and the browser tests need one address only.
+// Text files go out compressed as the browser allows (brotli, else gzip): the copies the build
+// stored beside each file when there are any, else compressed here once and kept in memory.
+// Files whose names carry their content's hash are cached for a year; index.html is revalidated.
 
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
 import { send, type Ctx } from './http';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=UTF-8',
@@ -27,6 +35,72 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.webmanifest': 'application/manifest+json',
 };
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.webmanifest',
+]);
+/** Below this a compressed reply saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding to send for an Accept-Encoding header: brotli when accepted, else gzip, else
+ * none. A coding with q=0 is refused; "*" stands for any coding not named.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (coding: string) => q.get(coding) ?? q.get('*') ?? 0;
+  const br = weight('br');
+  const gz = Math.max(weight('gzip'), q.get('x-gzip') ?? 0);
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return undefined;
+}
+
+/** Files compressed here, by path, encoding and version (size and modification time). */
+const compressed = new Map<string, Buffer>();
+
+async function encodedBody(
+  file: string,
+  bytes: Buffer,
+  encoding: Encoding,
+  version: string,
+): Promise<Buffer> {
+  const stored = await fs.readFile(file + (encoding === 'br' ? '.br' : '.gz')).catch(() => undefined);
+  if (stored) return stored;
+  const key = `${encoding} ${version} ${file}`;
+  let body = compressed.get(key);
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? await brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : await gzip(bytes, { level: 6 });
+    compressed.set(key, body);
+  }
+  return body;
+}
 
 export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -69,15 +143,33 @@ export async function serveStatic(ctx: Ctx, webRoot: string): Promise<boolean> {
     fallback = true;
   }
   if (!file) return false;
-  const bytes = await fs.readFile(file);
-  const hashed = /\/_expo\/static\//.test('/' + relative);
-  send(ctx, 200, contentTypeOf(file), bytes, {
+  const [bytes, st] = await Promise.all([fs.readFile(file), fs.stat(file)]);
+  const headers: Record<string, string> = {
     'Cache-Control':
       fallback || file.endsWith('.html')
         ? 'no-cache'
-        : hashed
+        : isHashed(relative)
           ? 'public, max-age=31536000, immutable'
           : 'public, max-age=300',
-  });
+  };
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase()) || bytes.length < MIN_COMPRESS_BYTES) {
+    send(ctx, 200, contentTypeOf(file), bytes, headers);
+    return true;
+  }
+  // Caches must keep one copy per encoding (beside whatever else the reply already varies on).
+  const vary = ctx.res.getHeader('Vary');
+  headers.Vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
+  const encoding = chooseEncoding(ctx.req.headers['accept-encoding']);
+  if (encoding === undefined) {
+    send(ctx, 200, contentTypeOf(file), bytes, headers);
+    return true;
+  }
+  const body = await encodedBody(file, bytes, encoding, `${st.size}:${st.mtimeMs}`);
+  send(ctx, 200, contentTypeOf(file), body, { ...headers, 'Content-Encoding': encoding });
   return true;
+}
+
+/** The bundler names its scripts and assets after their content ("index-<hash>.js", "x.<hash>.png"). */
+function isHashed(relative: string): boolean {
+  return /(^|\/)_expo\/static\//.test(relative) || /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(relative);
 }

@@ -120,6 +120,83 @@ describe('authorisation code flow', () => {
     expect(await dead.json()).toEqual({ error: 'invalid_token', error_description: 'Invalid Value' });
   });
 
+  it('returns a refresh token only with a consent to something new or prompt=consent, as Google does', async () => {
+    const email = emu.control.accounts.youtube;
+    const signIn = async (extra: Record<string, string> = {}, scope?: string) => {
+      const back = await authorize(email, 'allow', scope ? { ...extra, scope } : extra);
+      const tokens = (await (await exchange(back.searchParams.get('code')!)).json()) as Record<
+        string,
+        unknown
+      >;
+      return {
+        prompt: back.searchParams.get('prompt'),
+        refresh: tokens.refresh_token,
+        access: tokens.access_token,
+      };
+    };
+    const first = await signIn();
+    expect(first).toMatchObject({ prompt: 'consent', refresh: expect.any(String) });
+    const later = await signIn();
+    expect(later).toMatchObject({ prompt: 'none', refresh: undefined, access: expect.any(String) });
+    // The first refresh token still renews.
+    const renewed = await post('oauth2/v4/token', {
+      client_id: CLIENT,
+      grant_type: 'refresh_token',
+      refresh_token: String(first.refresh),
+    });
+    expect(renewed.status).toBe(200);
+    expect((await signIn({ prompt: 'consent' })).refresh).toEqual(expect.any(String));
+    expect(
+      (await signIn({}, `${emu.url}auth/youtube.readonly ${emu.url}auth/drive.appdata`)).refresh,
+    ).toEqual(expect.any(String));
+    // Revoking a later token withdraws the whole grant, the first refresh token too; the next
+    // consent is a first one again.
+    await post('o/oauth2/revoke?token=' + encodeURIComponent(String(later.access)), {});
+    const dead = await post('oauth2/v4/token', {
+      client_id: CLIENT,
+      grant_type: 'refresh_token',
+      refresh_token: String(first.refresh),
+    });
+    expect(dead.status).toBe(400);
+    expect((await signIn()).refresh).toEqual(expect.any(String));
+  });
+
+  it('returns a refresh token on every exchange behind the refreshTokenOnEveryExchange option', async () => {
+    const loose = await startEmulator({ port: 0, refreshTokenOnEveryExchange: true });
+    try {
+      const email = loose.control.accounts.youtube;
+      for (let i = 0; i < 2; i++) {
+        const chooser = await (await fetch(authUrl().replace(emu.url, loose.url))).text();
+        const req = /name="req" value="([^"]+)"/.exec(chooser)![1]!;
+        const form = (f: Record<string, string>) => ({
+          method: 'POST',
+          body: new URLSearchParams(f),
+          redirect: 'manual' as const,
+        });
+        const done = await fetch(
+          loose.url + 'o/oauth2/v2/auth/consent',
+          form({ req, email, action: 'allow' }),
+        );
+        const code = new URL(done.headers.get('location')!).searchParams.get('code')!;
+        const tokens = (await (
+          await fetch(
+            loose.url + 'oauth2/v4/token',
+            form({
+              client_id: CLIENT,
+              redirect_uri: REDIRECT,
+              grant_type: 'authorization_code',
+              code,
+              code_verifier: VERIFIER,
+            }),
+          )
+        ).json()) as Record<string, unknown>;
+        expect(typeof tokens.refresh_token).toBe('string');
+      }
+    } finally {
+      await loose.close();
+    }
+  });
+
   it('refuses a wrong verifier, a wrong redirect URI, an unknown client and a reused code', async () => {
     const code = (await authorize(emu.control.accounts.google, 'allow')).searchParams.get('code')!;
     const cases: [Record<string, string>, number, string][] = [

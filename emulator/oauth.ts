@@ -307,6 +307,10 @@ function finishAllow(ctx: Ctx, p: PendingAuth, account: Account): void {
   if (!perClient) state.grants.set(account.email, (perClient = new Map()));
   const granted = perClient.get(p.clientId) ?? new Set<string>();
   const scopes = p.includeGranted ? [...new Set([...granted, ...p.scopes])] : [...p.scopes];
+  // Google hands out a refresh token only with a consent: the first one of this account for this
+  // client, one for scopes not granted yet, or one the request forced with prompt=consent.
+  // Later sign-ins get an access token alone (the earlier refresh token stays valid).
+  const consented = p.prompt.includes('consent') || p.scopes.some((s) => !granted.has(s));
   for (const s of p.scopes) granted.add(s);
   perClient.set(p.clientId, granted);
   const code: CodeRec = {
@@ -320,6 +324,7 @@ function finishAllow(ctx: Ctx, p: PendingAuth, account: Account): void {
     expiresAt: state.now() + CODE_LIFETIME_MS,
     used: false,
     refreshToken: undefined,
+    offline: consented || state.refreshTokenOnEveryExchange,
   };
   state.codes.set(code.code, code);
   redirect(
@@ -329,7 +334,7 @@ function finishAllow(ctx: Ctx, p: PendingAuth, account: Account): void {
       ['code', code.code],
       ['scope', scopes.join(' ')],
       ['authuser', '0'],
-      ['prompt', 'consent'],
+      ['prompt', consented ? 'consent' : 'none'],
     ]),
   );
 }
@@ -434,13 +439,13 @@ export async function handleToken(ctx: Ctx, _p: string[], cfg: ServerConfig): Pr
     code.used = true;
     const account = state.account(code.email);
     if (!account) return tokenError(ctx, 400, 'invalid_grant', 'Bad Request');
-    const refresh = issueRefreshToken(state, account.email, code.scopes, clientId);
-    code.refreshToken = refresh.token;
-    const access = issueAccessToken(state, account.email, code.scopes, clientId, lifetime, refresh.token);
+    const refresh = code.offline ? issueRefreshToken(state, account.email, code.scopes, clientId) : undefined;
+    code.refreshToken = refresh?.token;
+    const access = issueAccessToken(state, account.email, code.scopes, clientId, lifetime, refresh?.token);
     const reply: Record<string, unknown> = {
       access_token: access.token,
       expires_in: lifetime,
-      refresh_token: refresh.token,
+      ...(refresh ? { refresh_token: refresh.token } : {}),
       scope: code.scopes.join(' '),
       token_type: 'Bearer',
     };
@@ -565,11 +570,11 @@ export async function handleRevoke(ctx: Ctx): Promise<void> {
   }
   const email = access?.email ?? refresh?.email ?? '';
   const clientId = access?.clientId ?? refresh?.clientId ?? '';
-  if (access) access.revoked = true;
-  if (refresh) {
-    refresh.revoked = true;
-    for (const t of state.tokens.values()) if (t.refreshToken === refresh.token) t.revoked = true;
-  }
+  // The whole grant of this account to this client goes: every refresh and access token of it,
+  // also those of earlier sign-ins.
+  for (const r of state.refreshTokens.values())
+    if (r.email === email && r.clientId === clientId) r.revoked = true;
+  for (const t of state.tokens.values()) if (t.email === email && t.clientId === clientId) t.revoked = true;
   state.grants.get(email)?.delete(clientId);
   reply(200, {});
 }

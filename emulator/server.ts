@@ -32,6 +32,11 @@ export interface EmulatorOptions {
   now?: number;
   /** OAuth client ids accepted besides the app's own. */
   extraClientIds?: string[];
+  /**
+   * Kinder than Google: every code exchange returns a refresh token. Google returns one only when
+   * the user consents to something new for the client (or the request asks `prompt=consent`).
+   */
+  refreshTokenOnEveryExchange?: boolean;
 }
 
 export interface RunningEmulator {
@@ -234,6 +239,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   state.channelsOption = options.channels ?? 150;
   state.demoData = options.demoData ?? true;
   state.accessTokenLifetimeSec = options.accessTokenLifetimeSec ?? 3599;
+  state.refreshTokenOnEveryExchange = options.refreshTokenOnEveryExchange ?? false;
   state.anchor = options.now ?? Math.floor(Date.now() / 3_600_000) * 3_600_000;
 
   let url = '';

@@ -112,6 +112,8 @@ export interface CodeRec {
   used: boolean;
   /** Tokens issued for this code, revoked if the code is presented again. */
   refreshToken: string | undefined;
+  /** Whether the exchange returns a refresh token: the user consented to something new. */
+  offline: boolean;
 }
 
 export interface PendingAuth {
@@ -210,6 +212,8 @@ export class State {
   /** Added to the real clock for token and code expiry (`advanceTime`). */
   clockOffsetMs = 0;
   accessTokenLifetimeSec = 3599;
+  /** The loose OAuth option of `EmulatorOptions`. */
+  refreshTokenOnEveryExchange = false;
 
   accounts = new Map<string, Account>();
   channels = new Map<string, ChannelRec>();

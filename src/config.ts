@@ -85,6 +85,8 @@ export interface Config {
   oauthRevokeUrl: string;
   /** OAuth client id of the Google sign-in (the web client id on Android). */
   googleClientId: string;
+  /** The same id when it was set (not the demo default): the native SDK is configured with it. */
+  googleWebClientId: string | undefined;
   /** OAuth client id of the YouTube account link. */
   youtubeClientId: string;
   /** Redirect address of the YouTube account link; its scheme is the app's callback scheme. */
@@ -128,6 +130,7 @@ function readConfig(): Config {
     oauthTokenInfoUrl: url('OAUTH_TOKENINFO_URL', env.OAUTH_TOKENINFO_URL, emu + 'oauth2/v3/tokeninfo'),
     oauthRevokeUrl: url('OAUTH_REVOKE_URL', env.OAUTH_REVOKE_URL, emu + 'o/oauth2/revoke'),
     googleClientId: env.GOOGLE_CLIENT_ID || 'demo-google-client.apps.googleusercontent.com',
+    googleWebClientId: env.GOOGLE_CLIENT_ID || undefined,
     youtubeClientId: env.YOUTUBE_CLIENT_ID || 'demo-youtube-client.apps.googleusercontent.com',
     youtubeRedirectUri: env.YOUTUBE_REDIRECT_URI || 'com.harvelwind.app:/oauth2redirect',
     youtubeSiteUrl: withSlash(url('YOUTUBE_SITE_URL', env.YOUTUBE_SITE_URL, emu)),

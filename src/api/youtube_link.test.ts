@@ -84,7 +84,9 @@ describe('linking from the connect page', () => {
       'state',
       'code_challenge',
       'code_challenge_method',
+      'prompt',
     ]);
+    expect(url.searchParams.get('prompt')).toBe('consent');
     expect(url.searchParams.get('scope')).toBe(emu.url + 'auth/youtube.readonly');
     expect(url.searchParams.get('client_id')).toBe(config.youtubeClientId);
     expect(url.searchParams.get('redirect_uri')).toBe(config.youtubeRedirectUri);
@@ -163,6 +165,21 @@ describe('linking from the connect page', () => {
     });
   });
 
+  it('a second link of an account that already allowed the app still gets a refresh token, and renews', async () => {
+    const email = emu.control.accounts.youtube;
+    for (let i = 0; i < 2; i++) {
+      userPicks(email);
+      await linkYoutubeFromConnectPage(auth, groups, show);
+    }
+    expect(messages).toEqual(['My YouTube account is connected', 'My YouTube account is connected']);
+    const record = (await readYoutubeAuth())!;
+    expect(record.refreshToken).toEqual(expect.any(String));
+    fakes.clock.advance((record.expiresIn - Math.floor(fakes.clock.now() / 1000) + 1) * 1000);
+    emu.control.expireAllTokens();
+    expect(await checkYoutubeLink(fakes.googleSignIn.service({ scopes: [] }))).toBe(true);
+    expect((await readYoutubeAuth())!.accessToken).not.toBe(record.accessToken);
+  });
+
   it('an error reply of the code exchange stores nothing and keeps the earlier link', async () => {
     const earlier = YoutubeAuth.fromTokenReply(
       toOrdered({ access_token: 'old', expires_in: 3599, refresh_token: 'r' }) as JsonMap,
@@ -216,6 +233,13 @@ describe('the link-status check', () => {
     expect(await checkYoutubeLink(handle())).toBe(false);
     signInWith(['drive.appdata', 'youtube.readonly']);
     expect(await checkYoutubeLink(handle())).toBe(true);
+    // Tokens are checked in the body, never in the address.
+    const checks = emu.control.requestLog().filter((r) => r.path === '/oauth2/v3/tokeninfo');
+    expect(checks.length).toBeGreaterThanOrEqual(3);
+    for (const r of checks) {
+      expect([r.method, r.query]).toEqual(['POST', {}]);
+      expect(r.body).toMatch(/^access_token=ya29\./);
+    }
   });
 
   it('renews an expired record first and keeps the renewed one', async () => {

@@ -119,6 +119,9 @@ export async function linkYoutubeAccount(auth: LinkAuth, groups: LinkGroups): Pr
       ['state', state],
       ['code_challenge', pkce.challenge],
       ['code_challenge_method', 'S256'],
+      // Google gives a refresh token only with a consent, and a link that is not renewed is lost
+      // within the hour: an account that had already allowed the app is asked again.
+      ['prompt', 'consent'],
     ]);
 
   const returned = await platform('authSession').authenticate(address, callbackScheme());
@@ -235,9 +238,10 @@ export async function linkYoutubeFromOptions(host: OptionsLinkHost): Promise<voi
 }
 
 async function tokenInfoStatus(accessToken: string): Promise<Response> {
-  return GoogleHttpClient.empty().get(
-    config.oauthTokenInfoUrl + '?' + query([['access_token', accessToken]]),
-  );
+  // In the body, never in an address that proxies and server logs keep.
+  return GoogleHttpClient.empty().post(config.oauthTokenInfoUrl, query([['access_token', accessToken]]), {
+    'Content-Type': 'application/x-www-form-urlencoded',
+  });
 }
 
 /**

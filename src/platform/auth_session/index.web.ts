@@ -22,6 +22,8 @@ export const authSession: AuthSession = {
  */
 export function completeAuthRedirect(): boolean {
   if (typeof window === 'undefined' || window.location.pathname !== WEB_REDIRECT_PATH) return false;
+  // The hidden frame of a silent sign-in: its opener reads the address itself.
+  if (window.parent !== window) return true;
   if (!window.opener) return false;
   WebBrowser.maybeCompleteAuthSession();
   return true;

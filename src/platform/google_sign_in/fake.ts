@@ -12,14 +12,18 @@ export interface FakeGoogleAccount {
 
 /**
  * Stands for the platform's sign-in: one account shared by every handle. Tests put an access
- * token from the emulator in `account`; `silentToken` (when set) is what a silent sign-in renews
- * the token to, as the real service does with an expired one.
+ * token from the emulator in `account`. Like the SDK, it hands out that cached token until
+ * `clearCachedAccessToken` drops it; the next token request then obtains `nextToken()`.
+ * `silentToken` (when set) is kinder than the SDK: a silent sign-in replaces the cached token
+ * with it, whether or not anyone cleared it.
  */
 export class FakeGoogleSignIn {
   account: FakeGoogleAccount | undefined;
   /** What the account chooser answers: an account, or undefined for a dismissed chooser. */
   chooser: FakeGoogleAccount | undefined;
   silentToken: (() => string) | undefined;
+  /** What a token request obtains once the cached token was cleared (like the SDK asking Google). */
+  nextToken: (() => string) | undefined;
   failSilent: Error | undefined;
   /** False: the platform remembers an account but a silent sign-in can no longer restore it. */
   restorable = true;
@@ -68,6 +72,7 @@ export class FakeGoogleSignIn {
       clearCachedAccessToken: async (token: string) => {
         this.calls.push('clearCachedAccessToken');
         this.cleared.push(token);
+        if (this.account?.accessToken === token) this.account.accessToken = '';
       },
       currentUser: () => (this.account ? this.view() : undefined),
     };
@@ -77,6 +82,10 @@ export class FakeGoogleSignIn {
     const email = this.account?.email ?? '';
     const token = () => {
       if (!this.account) throw new Error('No account is signed in');
+      if (this.account.accessToken === '') {
+        if (!this.nextToken) throw new Error('The sign-in service could not obtain a new token');
+        this.account.accessToken = this.nextToken();
+      }
       return this.account.accessToken;
     };
     return {
@@ -84,7 +93,7 @@ export class FakeGoogleSignIn {
       email,
       displayName: null,
       authHeaders: async () => bearerHeaders(token()),
-      accessToken: async () => this.account?.accessToken,
+      accessToken: async () => (this.account ? token() : undefined),
     };
   }
 }

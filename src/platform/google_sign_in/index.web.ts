@@ -1,6 +1,9 @@
 // Web sibling of index.ts: the OAuth 2.0 authorisation-code flow with PKCE in a popup against
 // the configured authorisation server. The session (refresh token included) is kept sealed in
 // the preferences store; silent sign-in renews the access token; disconnect revokes the grant.
+// Google returns a refresh token only when the user consents to something new, so a sign-in of
+// an account that already allowed the app comes without one: such a session renews by asking
+// the authorisation server again without any page (prompt=none, in a hidden frame).
 import { config } from '../../config';
 import { makePkce, randomState } from '../auth_session/pkce';
 import { WEB_REDIRECT_PATH, isCanceled } from '../auth_session/types';
@@ -35,7 +38,21 @@ export class SignInError extends Error {
 export interface WebGoogleSignInOptions {
   /** The same-origin page the popup returns to. */
   redirectUrl: () => string;
+  /**
+   * Opens an authorisation address that must answer without showing anything (prompt=none) and
+   * answers the address it redirects to. Default: a hidden frame of this page.
+   */
+  silentAuthorize?: (url: string, redirectUri: string) => Promise<string>;
 }
+
+/** Answers of prompt=none that mean only the user can go on: the session cannot be renewed. */
+const NEEDS_USER = new Set([
+  'login_required',
+  'consent_required',
+  'interaction_required',
+  'account_selection_required',
+  'access_denied',
+]);
 
 /** Builds the service; one per app, since every handle shares its session. */
 export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSignIn & { reset(): void } {
@@ -99,14 +116,62 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
     return { accessToken, expiresAt: now() + expiresIn * 1000 };
   }
 
+  /**
+   * A new authorisation code without any page, exchanged for a fresh access token; undefined
+   * when the server needs the user (signed out of Google, grant withdrawn).
+   */
+  async function reauthorize(current: Session): Promise<Session | undefined> {
+    const random = platform('random');
+    const pkce = await makePkce(random);
+    const state = randomState(random);
+    const redirectUri = options.redirectUrl();
+    const url = new URL(config.oauthAuthorizeUrl);
+    for (const [k, v] of [
+      ['response_type', 'code'],
+      ['client_id', config.googleClientId],
+      ['redirect_uri', redirectUri],
+      ['scope', current.scope],
+      ['state', state],
+      ['code_challenge', pkce.challenge],
+      ['code_challenge_method', 'S256'],
+      ['prompt', 'none'],
+      ['login_hint', current.email],
+    ] as const) {
+      url.searchParams.set(k, v);
+    }
+    const back = new URL(await (options.silentAuthorize ?? frameAuthorize)(url.toString(), redirectUri));
+    if (back.searchParams.get('state') !== state)
+      throw new SignInError('Sign-in failed: the reply does not match the request');
+    const error = back.searchParams.get('error');
+    if (error !== null && NEEDS_USER.has(error)) {
+      await store(undefined);
+      return undefined;
+    }
+    const code = back.searchParams.get('code');
+    if (!code) throw new SignInError(`Sign-in failed: ${error ?? 'no authorisation code'}`);
+    const { status, body } = await tokenRequest({
+      client_id: config.googleClientId,
+      grant_type: 'authorization_code',
+      code,
+      code_verifier: pkce.verifier,
+      redirect_uri: redirectUri,
+    });
+    if (status !== 200) throw new SignInError(`Sign-in failed: ${describeError(body)}`);
+    const next: Session = {
+      ...current,
+      ...tokenFields(body),
+      // Normally none comes back here; one that does replaces the kept one.
+      refreshToken: typeof body.refresh_token === 'string' ? body.refresh_token : current.refreshToken,
+    };
+    await store(next);
+    return next;
+  }
+
   /** Renews the access token; undefined when the grant is gone (the session is dropped). */
   function renew(current: Session): Promise<Session | undefined> {
     renewing ??= (async () => {
       try {
-        if (!current.refreshToken) {
-          await store(undefined);
-          return undefined;
-        }
+        if (!current.refreshToken) return await reauthorize(current);
         const { status, body } = await tokenRequest({
           client_id: config.googleClientId,
           grant_type: 'refresh_token',
@@ -219,6 +284,8 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       id: who.id || who.email,
       email: who.email,
       ...fresh,
+      // An account that had already allowed the app gets none: the session then renews by
+      // re-authorisation.
       refreshToken: typeof body.refresh_token === 'string' ? body.refresh_token : undefined,
       scope: typeof body.scope === 'string' ? body.scope : who.scope,
     };
@@ -282,6 +349,42 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
     },
   });
 }
+
+/**
+ * prompt=none in a hidden frame: the server redirects at once, to the same-origin redirect page
+ * (whose address can then be read) or, when it wants the user, to that page with an error.
+ */
+function frameAuthorize(url: string, redirectUri: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.style.display = 'none';
+    const finish = (then: () => void) => {
+      clearTimeout(timer);
+      frame.remove();
+      then();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new SignInError('Sign-in failed: the authorisation server did not answer'))),
+      SILENT_TIMEOUT_MS,
+    );
+    frame.addEventListener('load', () => {
+      let href: string;
+      try {
+        href = frame.contentWindow?.location.href ?? '';
+      } catch {
+        // Still at the authorisation server (another origin): a page that wants the user.
+        return;
+      }
+      if (href.startsWith(redirectUri)) finish(() => resolve(href));
+    });
+    frame.src = url;
+    document.body.appendChild(frame);
+  });
+}
+
+const SILENT_TIMEOUT_MS = 15_000;
 
 function parseSession(text: string): Session {
   const v = JSON.parse(text) as Partial<Session>;

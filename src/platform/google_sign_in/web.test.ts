@@ -21,7 +21,16 @@ beforeEach(() => {
   emu.control.reset();
   fakes = installFakePlatform();
   fakes.clock.set(Date.now());
-  service = createWebGoogleSignIn({ redirectUrl: () => emu.url.replace(/\/$/, '') + WEB_REDIRECT_PATH });
+  service = createWebGoogleSignIn({
+    redirectUrl: () => emu.url.replace(/\/$/, '') + WEB_REDIRECT_PATH,
+    // What the hidden frame does: follow the server's immediate redirect.
+    silentAuthorize: async (url) => {
+      const res = await fetch(url, { redirect: 'manual' });
+      const location = res.headers.get('location');
+      if (!location) throw new Error(`no redirect (status ${res.status})`);
+      return location;
+    },
+  });
 });
 
 /** Plays the user in the popup: picks `email` on the chooser, then allows (or cancels) the consent. */
@@ -107,6 +116,50 @@ describe('web Google sign-in', () => {
     const second = await account!.accessToken();
     expect(second).not.toBe(first);
     expect(await live(second!)).toBe(true);
+  });
+
+  it('a second sign-in, which Google answers without a refresh token, renews past the token lifetime by re-authorisation', async () => {
+    const email = emu.control.accounts.google;
+    userPicks(email);
+    await handle().signIn();
+    await handle().signOut();
+    userPicks(email);
+    const account = await handle().signIn();
+    const exchanges = () =>
+      emu.control.requestLog().filter((r) => r.path === '/oauth2/v4/token' && r.status === 200);
+    expect(exchanges()).toHaveLength(2);
+    const first = (await account!.accessToken())!;
+
+    // Past the lifetime, on both clocks: the old token is dead.
+    fakes.clock.advance(3600 * 1000);
+    emu.control.advanceTime(3600 * 1000);
+    expect(await live(first)).toBe(false);
+    const renewed = (await account!.accessToken())!;
+    expect(renewed).not.toBe(first);
+    expect(await live(renewed)).toBe(true);
+    const silent = emu.control
+      .requestLog()
+      .filter((r) => r.path === '/o/oauth2/v2/auth')
+      .at(-1)!;
+    expect(silent.query).toMatchObject({ prompt: 'none', login_hint: email });
+    expect(exchanges().map((r) => /grant_type=(\w+)/.exec(r.body ?? '')?.[1])).toEqual([
+      'authorization_code',
+      'authorization_code',
+      'authorization_code',
+    ]);
+
+    // After a reload too, and a second renewal.
+    service.reset();
+    fakes.clock.advance(3600 * 1000);
+    emu.control.advanceTime(3600 * 1000);
+    const restored = await handle().signInSilently();
+    expect(await live((await restored!.accessToken())!)).toBe(true);
+
+    // Once the grant is withdrawn, the server wants the user: the session is dropped.
+    await fetch(`${emu.url}o/oauth2/revoke?token=${await restored!.accessToken()}`, { method: 'POST' });
+    fakes.clock.advance(3600 * 1000);
+    expect(await handle().signInSilently()).toBeUndefined();
+    expect(fakes.preferences.getString(SESSION_KEY)).toBeUndefined();
   });
 
   it('a session this browser can no longer unseal means signed out, not an error', async () => {

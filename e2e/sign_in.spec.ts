@@ -1,4 +1,6 @@
-import { test, expect } from './fixtures';
+import path from 'node:path';
+import { startEmulator } from '../emulator/server';
+import { AppDriver, test, expect } from './fixtures';
 
 // The Google sign-in of the web build: the account chooser in a popup, the session kept across a
 // reload (silent sign-in), and the account's bearer token on the app's Google requests.
@@ -58,6 +60,56 @@ test.describe('Google sign-in', () => {
       .requestLog()
       .filter((r) => r.route === 'oauth' && r.body?.includes('grant_type=refresh_token'));
     expect(renewals.length).toBeGreaterThan(0);
+  });
+
+  test('a second browser, which Google answers without a refresh token, stays signed in past the token lifetime', async ({
+    browser,
+  }) => {
+    // Tokens that must be renewed two seconds after they are issued (one minute of margin).
+    const emulator = await startEmulator({
+      port: 0,
+      webRoot: path.resolve(__dirname, '..', 'dist'),
+      accessTokenLifetimeSec: 62,
+    });
+    try {
+      const signInIn = async () => {
+        const context = await browser.newContext();
+        const app = new AppDriver(await context.newPage(), emulator);
+        await app.open();
+        await app.signIn();
+        return { context, app };
+      };
+      const first = await signInIn();
+      await first.context.close();
+      const exchanges = () =>
+        emulator.control
+          .requestLog()
+          .filter((r) => r.path === '/oauth2/v4/token' && r.body?.includes('grant_type=authorization_code'));
+      const { context, app } = await signInIn();
+      expect(exchanges()).toHaveLength(2);
+
+      await app.page.waitForTimeout(2500);
+      await app.page.waitForLoadState('networkidle');
+      emulator.control.clearRequestLog();
+      await app.page.reload();
+      await expect(app.page.getByTestId('explorer')).toBeVisible();
+      await app.tab('options').click();
+      await expect(app.page.getByRole('button', { name: /Google Drive/ })).toContainText('Connected');
+
+      // Renewed by a silent re-authorisation (no page shown), then the groups came from Drive.
+      await expect.poll(() => exchanges().length).toBe(1);
+      const silent = emulator.control.requestLog().find((r) => r.path === '/o/oauth2/v2/auth')!;
+      expect(silent.query).toMatchObject({ prompt: 'none', login_hint: emulator.control.accounts.google });
+      await expect
+        .poll(
+          () => emulator.control.requestLog().filter((r) => r.route === 'drive' && r.status === 200).length,
+        )
+        .toBeGreaterThan(0);
+      expect(context.pages()).toHaveLength(1);
+      await context.close();
+    } finally {
+      await emulator.close();
+    }
   });
 
   test('closing the account chooser leaves the app signed out', async ({ app, page }) => {

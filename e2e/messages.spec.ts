@@ -28,6 +28,7 @@ for (const theme of ['light', 'dark'] as const) {
     const bar = (await bars(page).boundingBox())!;
     const tabBar = (await app.tab('groups').boundingBox())!;
     expect(bar.y + bar.height).toBeLessThanOrEqual(tabBar.y + 1);
+    await page.waitForTimeout(400); // the message fades in
     await app.snapshot(`messages-groups-${theme}`);
 
     // One queue for the whole home: the message stays while the user moves to another tab.

@@ -28,7 +28,7 @@ let fakes: FakePlatform;
 let auth: AuthenticationBloc;
 let groups: GroupsBloc;
 let messages: string[];
-const show = (text: string) => void messages.push(text);
+const show = (m: string | { text: string }) => void messages.push(typeof m === 'string' ? m : m.text);
 
 beforeAll(async () => {
   emu = await startEmulator({ port: 0 });
@@ -133,36 +133,48 @@ describe('linking from the connect page', () => {
     expect((await readYoutubeAuth())!.channelTitle).toBe('');
   });
 
-  it('a closed browser shows nothing and sends nothing', async () => {
+  it.each([
+    ['a closed browser', undefined],
+    ['Cancel on the consent page', { action: 'cancel' as const }],
+  ])('%s shows nothing and sends nothing', async (_name, user) => {
+    if (user) userPicks(emu.control.accounts.youtube, user);
     await linkYoutubeFromConnectPage(auth, groups, show);
     await flush();
     expect(messages).toEqual([]);
-    expect(fakes.preferences.getString('error')).toBeUndefined();
+    expect(tokenRequests()).toEqual([]);
     expect(events().some((e) => e.event === 'error')).toBe(false);
   });
 
+  const forged = (l: string) => l.replace(/state=[^&]+/, 'state=forged');
+  const withoutCode = (l: string) => l.replace(/code=[^&]+&?/, '');
+  const serverError = (l: string) => l.replace(/code=[^&]+/, 'error=server_error');
   it.each([
     [
-      'a refused consent (no code)',
-      { action: 'cancel' as const },
-      'Link is failed Exception: Authentication failed: Code is null.',
+      'an answer for another request (state differs)',
+      forged,
+      'Link is failed because the sign-in page sent back an incomplete answer. Try again.',
+      'Exception: Authentication failed: the answer does not belong to this request.',
     ],
     [
-      'an answer for another request (state differs)',
-      { rewrite: (l: string) => l.replace(/state=[^&]+/, 'state=forged') },
-      'Link is failed Exception: Authentication failed: the answer does not belong to this request.',
+      'an answer without a code',
+      withoutCode,
+      'Link is failed because the sign-in page sent back an incomplete answer. Try again.',
+      'Exception: Authentication failed: Code is null.',
     ],
-  ])('%s fails before any token request and is reported', async (_name, user, message) => {
-    userPicks(emu.control.accounts.youtube, user);
+    [
+      'an error named by the authorisation server',
+      serverError,
+      'Link is failed because Google could not finish the sign-in just now. Try again in a moment.',
+      'Exception: Authentication failed: server_error',
+    ],
+  ])('%s fails before any token request and says what to do', async (_name, rewrite, message, error) => {
+    userPicks(emu.control.accounts.youtube, { rewrite });
     await linkYoutubeFromConnectPage(auth, groups, show);
     expect(messages).toEqual([message]);
     expect(tokenRequests()).toEqual([]);
     expect(fakes.preferences.getString(YOUTUBE_AUTH)).toBeUndefined();
     const sent = await eventually(() => events().find((e) => e.event === 'error'));
-    expect(sent.properties).toMatchObject({
-      error: message.slice('Link is failed '.length),
-      page: 'auth_youtube',
-    });
+    expect(sent.properties).toMatchObject({ error, page: 'auth_youtube' });
   });
 
   it('a second link of an account that already allowed the app still gets a refresh token, and renews', async () => {
@@ -180,20 +192,39 @@ describe('linking from the connect page', () => {
     expect((await readYoutubeAuth())!.accessToken).not.toBe(record.accessToken);
   });
 
-  it('an error reply of the code exchange stores nothing and keeps the earlier link', async () => {
-    const earlier = YoutubeAuth.fromTokenReply(
-      toOrdered({ access_token: 'old', expires_in: 3599, refresh_token: 'r' }) as JsonMap,
-    );
-    await saveYoutubeAuth(earlier);
-    // The chooser pages are "oauth" requests too: the fault is armed once the browser is done.
-    userPicks(emu.control.accounts.youtube, {
-      afterwards: () => emu.control.failNext('oauth', 1, { status: 400, body: '{"error":"invalid_grant"}' }),
-    });
-    await linkYoutubeFromConnectPage(auth, groups, show);
-    expect(messages).toEqual(['Link is failed YoutubeAuthError: Token request failed: invalid_grant']);
-    expect((await readYoutubeAuth())!.accessToken).toBe('old');
-    expect(groups.groupsControllerRefresh.hasValue).toBe(false);
-  });
+  it.each([
+    [
+      'an error reply',
+      { status: 400, body: '{"error":"invalid_grant"}' },
+      'Link is failed because Google did not accept the sign-in. Try again and allow read access to YouTube.',
+    ],
+    [
+      'a busy server',
+      { status: 503, body: '<html>Service Unavailable</html>', contentType: 'text/html' },
+      'Link is failed because Google could not finish the sign-in just now. Try again in a moment.',
+    ],
+    [
+      'a dropped connection',
+      'drop' as const,
+      'Link is failed because Google could not be reached. Check the connection and try again.',
+    ],
+  ])(
+    '%s of the code exchange stores nothing, keeps the earlier link and says what to do',
+    async (_n, fault, message) => {
+      const earlier = YoutubeAuth.fromTokenReply(
+        toOrdered({ access_token: 'old', expires_in: 3599, refresh_token: 'r' }) as JsonMap,
+      );
+      await saveYoutubeAuth(earlier);
+      // The chooser pages are "oauth" requests too: the fault is armed once the browser is done.
+      userPicks(emu.control.accounts.youtube, {
+        afterwards: () => emu.control.failNext('oauth', 1, fault),
+      });
+      await linkYoutubeFromConnectPage(auth, groups, show);
+      expect(messages).toEqual([message]);
+      expect((await readYoutubeAuth())!.accessToken).toBe('old');
+      expect(groups.groupsControllerRefresh.hasValue).toBe(false);
+    },
+  );
 });
 
 describe('the link-status check', () => {

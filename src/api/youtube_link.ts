@@ -1,13 +1,14 @@
 // Linking a YouTube account of its own: Google's authorisation-code flow with PKCE in the browser,
 // the code exchange into the record "youtube_auth", and the check that tells the settings screen
 // whether a YouTube account is linked (the record's token, or the Google account's own grant).
+import type { SnackBarMessage } from '../components/core/snack_bar_queue_state';
 import { config } from '../config';
 import { GoogleHttpClient, clientForAccount } from '../core/google_http_client';
 import { Mixpanel } from '../core/mixpanel';
 import { parseObject } from '../core/ordered_json';
 import type { Channel } from '../models/channels';
 import { makePkce, randomState } from '../platform/auth_session/pkce';
-import { isCanceled } from '../platform/auth_session/types';
+import { canceledError, isCanceled } from '../platform/auth_session/types';
 import type { GoogleSignInAccount, GoogleSignInHandle } from '../platform/google_sign_in/types';
 import { platform } from '../platform/registry';
 import { TTLStorage } from '../tools/ttl_storage';
@@ -28,6 +29,10 @@ export const CONNECTED_TEXT = 'My YouTube account is connected';
 export const LINK_FAILED_PREFIX = 'Link is failed ';
 export const ERROR_PREFIX = 'Error: ';
 export const CODE_IS_NULL = 'Authentication failed: Code is null.';
+/** The settings screen's word for a closed browser or account chooser (the connect page says nothing). */
+export const LINK_CANCELLED_TEXT = 'Link cancelled';
+/** Brief messages of the link replace each other. */
+export const LINK_MESSAGE_KIND = 'link';
 
 /** Analytics pages of the two entry points. */
 export const CONNECT_PAGE = 'auth_youtube';
@@ -42,12 +47,50 @@ export function youtubeReadonlyScope(): string {
   return config.googleApisUrl + 'auth/youtube.readonly';
 }
 
-/** A failure of the link itself; its text reads "Exception: …" as the user sees it. */
+/** Why a link failed, as far as the user can act on it. */
+export type LinkFailureReason = 'network' | 'refused' | 'provider' | 'answer' | 'other';
+
+/** A failure of the link itself; its text reads "Exception: …" in the analytics event. */
 export class LinkException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: LinkFailureReason = 'answer',
+  ) {
     super(message);
     this.name = 'Exception';
   }
+}
+
+/** What the user is told after "Link is failed ": the cause in plain words and what to do next. */
+const ADVICE: Record<LinkFailureReason, string> = {
+  network: 'because Google could not be reached. Check the connection and try again.',
+  refused: 'because Google did not accept the sign-in. Try again and allow read access to YouTube.',
+  provider: 'because Google could not finish the sign-in just now. Try again in a moment.',
+  answer: 'because the sign-in page sent back an incomplete answer. Try again.',
+  other:
+    'unexpectedly. Try again; if it keeps failing, sign in again with the Google Drive tile in Settings.',
+};
+
+/** A fetch that never got an answer: the platform's TypeError, or a timeout or abort. */
+function isNetworkError(e: unknown): boolean {
+  // Read by name: the transport's errors may come from another realm than this code's Error.
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, message } = e as { name?: unknown; message?: unknown };
+  if (typeof name !== 'string') return false;
+  if (/network|timeout|abort|offline/i.test(name)) return true;
+  // fetch's own TypeError: "Failed to fetch", "fetch failed", "Network request failed", "Load failed".
+  return name === 'TypeError' && typeof message === 'string' && /fetch|network|load failed/i.test(message);
+}
+
+export function linkFailureReason(error: unknown): LinkFailureReason {
+  if (error instanceof LinkException) return error.reason;
+  if (isNetworkError(error)) return 'network';
+  return 'other';
+}
+
+/** The message for a failed link (not for a cancelled one). */
+export function linkFailedText(error: unknown): string {
+  return LINK_FAILED_PREFIX + ADVICE[linkFailureReason(error)];
 }
 
 /** An error as the user is shown it: its name and message, or whatever else was thrown. */
@@ -68,7 +111,8 @@ export interface LinkFeed {
   forceRefreshFeed(map: Map<string, Channel>): Promise<void>;
 }
 
-export type ShowSnackBar = (text: string) => void;
+/** The screen's brief messages (the queue's `show`). */
+export type ShowSnackBar = (message: string | SnackBarMessage) => unknown;
 
 /** The callback scheme of the browser flow: the redirect URI's scheme, without ":/". */
 export function callbackScheme(): string {
@@ -128,6 +172,10 @@ export async function linkYoutubeAccount(auth: LinkAuth, groups: LinkGroups): Pr
   const params = queryParameters(returned);
   if (params.get('state') !== state)
     throw new LinkException('Authentication failed: the answer does not belong to this request.');
+  const denied = params.get('error');
+  // Cancel on the chooser or consent page is the user's choice, as is closing the browser.
+  if (denied === 'access_denied') throw canceledError();
+  if (denied !== undefined) throw new LinkException(`Authentication failed: ${denied}`, 'provider');
   const code = params.get('code');
   if (code === undefined || code === '') throw new LinkException(CODE_IS_NULL);
 
@@ -140,8 +188,16 @@ export async function linkYoutubeAccount(auth: LinkAuth, groups: LinkGroups): Pr
   const response = await GoogleHttpClient.empty().post(config.oauthTokenUrl, form.toString(), {
     'Content-Type': 'application/x-www-form-urlencoded',
   });
-  // The status is not looked at: an error reply is told apart by its missing expires_in.
-  const record = YoutubeAuth.fromTokenReply(parseObject(await response.text()));
+  // The status is not looked at: an error reply is told apart by its missing expires_in. The
+  // status only tells the user whether trying again soon may help.
+  let record: YoutubeAuth;
+  try {
+    record = YoutubeAuth.fromTokenReply(parseObject(await response.text()));
+  } catch (e) {
+    if (isNetworkError(e)) throw e;
+    const busy = response.status >= 500 || response.status === 429;
+    throw new LinkException(e instanceof Error ? e.message : String(e), busy ? 'provider' : 'refused');
+  }
   record.set('channel_title', '');
   try {
     record.set('channel_title', await new Subscriptions(youtubeAuthClient(record)).channelName());
@@ -163,12 +219,11 @@ export async function linkYoutubeFromConnectPage(
     await storage.remove(SUBSCRIPTIONS_RECORD);
     await storage.remove(FEED_RECORD);
     await linkYoutubeAccount(auth, groups);
-    showSnackBar(CONNECTED_TEXT);
+    showSnackBar({ text: CONNECTED_TEXT, kind: LINK_MESSAGE_KIND });
   } catch (e) {
     if (isCanceled(e)) return;
-    const text = errorText(e);
-    void Mixpanel.track('error', { error: text, page: CONNECT_PAGE });
-    showSnackBar(LINK_FAILED_PREFIX + text);
+    void Mixpanel.track('error', { error: errorText(e), page: CONNECT_PAGE });
+    showSnackBar({ text: linkFailedText(e), kind: LINK_MESSAGE_KIND });
   }
 }
 
@@ -176,7 +231,7 @@ export async function linkYoutubeFromConnectPage(
  * The settings screen's error report: nothing for a closed browser or account chooser, otherwise
  * the "error" event and a message with the error's text.
  */
-export function handleError(error: unknown, page: string, showSnackBar: ShowSnackBar): void {
+export function handleError(error: unknown, page: string, showSnackBar: (text: string) => unknown): void {
   if (isCanceled(error)) return;
   const text = errorText(error);
   void Mixpanel.track('error', { error: text, page });
@@ -200,7 +255,8 @@ export interface OptionsLinkHost {
 
 async function signedInClient(signIn: GoogleSignInHandle): Promise<GoogleSignInAccount> {
   const account = await signIn.signIn();
-  if (!account) throw new LinkException('Authentication failed: no Google account was chosen.');
+  // A dismissed account chooser is a cancel like a closed browser.
+  if (!account) throw canceledError();
   return account;
 }
 
@@ -230,10 +286,15 @@ export async function linkYoutubeFromOptions(host: OptionsLinkHost): Promise<voi
     }
     await linkYoutubeAccount(host.auth, host.groups);
     host.setYoutubeLinked(true);
-    host.showSnackBar(CONNECTED_TEXT);
+    host.showSnackBar({ text: CONNECTED_TEXT, kind: LINK_MESSAGE_KIND });
   } catch (e) {
-    handleError(e, OPTIONS_PAGE, host.showSnackBar);
-    host.showSnackBar(LINK_FAILED_PREFIX + errorText(e));
+    // One message: the error's own text goes to the analytics event, the user gets advice.
+    if (isCanceled(e)) {
+      host.showSnackBar({ text: LINK_CANCELLED_TEXT, kind: LINK_MESSAGE_KIND });
+      return;
+    }
+    void Mixpanel.track('error', { error: errorText(e), page: OPTIONS_PAGE });
+    host.showSnackBar({ text: linkFailedText(e), kind: LINK_MESSAGE_KIND });
   }
 }
 

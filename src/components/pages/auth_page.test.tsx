@@ -70,13 +70,13 @@ describe('connect page', () => {
     expect(screen.getByText(NO_CHANNELS_TEXT)).toBeTruthy();
   });
 
-  it('a refused authorisation says the link failed and reports it', async () => {
+  it('an answer the link cannot use says the link failed and what to do, and reports it', async () => {
     const track = jest.spyOn(Mixpanel, 'track').mockResolvedValue(null);
     fakes.authSession.respond = async () => 'com.harvelwind.app:/oauth2redirect?error=access_denied';
     renderPage();
     fireEvent.press(screen.getByRole('button', { name: CONNECT_TEXT }));
     const bar = await screen.findByTestId('snack-bar');
-    expect(bar).toHaveTextContent(/^Link is failed Exception: /);
+    expect(bar).toHaveTextContent(/^Link is failed because .*\. Try again\.$/);
     expect(track).toHaveBeenCalledWith('error', expect.objectContaining({ page: 'auth_youtube' }));
   });
 });

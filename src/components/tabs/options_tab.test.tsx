@@ -102,10 +102,10 @@ describe('account tiles', () => {
     expect(fakes.urlOpener.opened).toEqual([config.accountSecurityUrl]);
   });
 
-  it('a closed browser on the YouTube tile says the link failed, without an error message or event', async () => {
+  it('a closed browser on the YouTube tile says "Link cancelled", without an error message or event', async () => {
     await renderTab();
     fireEvent.press(tile(/YouTube Account/));
-    expect(await nextMessages(1)).toEqual(['Link is failed AuthSessionError: User canceled login']);
+    expect(await nextMessages(1)).toEqual(['Link cancelled']);
     await settle();
     expect(screen.queryByText(/^Error: /)).toBeNull();
     expect(sent('error')).toBe(false);

@@ -46,7 +46,7 @@ beforeEach(() => {
   state = new OptionsTabState(() => redraws++);
   state._initBloc(auth, groups, feed);
   messages = [];
-  state._showSnackBar = (text) => void messages.push(text);
+  state._showSnackBar = (m) => void messages.push(typeof m === 'string' ? m : m.text);
 });
 
 const google = () => emu.control.accounts.google;
@@ -157,26 +157,34 @@ describe('the YouTube account tile', () => {
     expect(messages).toEqual(['My YouTube account is connected']);
   });
 
-  it('a closed browser leaves the app unlinked and says so, without an error report', async () => {
+  it.each([
+    ['a closed browser', undefined],
+    ['Cancel on the consent page', { action: 'cancel' as const }],
+  ])('%s leaves the app unlinked and says "Link cancelled", without an error report', async (_n, user) => {
     await storeLink();
     auth.authCredetialAdd(GoogleHttpClient.empty());
+    if (user) userPicks(emu, fakes, youtube(), user);
     await state.linkYoutube();
     await flush();
-    expect(messages).toEqual(['Link is failed AuthSessionError: User canceled login']);
+    expect(messages).toEqual(['Link cancelled']);
     expect(fakes.preferences.getString(YOUTUBE_AUTH)).toBeUndefined();
     expect(state.youtubeLinked).toBe(false);
     expect(errorSent()).toBe(false);
   });
 
-  it('any other failure is reported first, then named as a failed link; the status is not redrawn', async () => {
+  it('a real failure is one message saying what to do, with the error in the event; the status is not redrawn', async () => {
     auth.authCredetialAdd(GoogleHttpClient.empty());
-    userPicks(emu, fakes, youtube(), { action: 'cancel' });
+    userPicks(emu, fakes, youtube(), { rewrite: (l) => l.replace(/code=[^&]+&?/, '') });
     await state.linkYoutube();
-    const text = 'Exception: Authentication failed: Code is null.';
-    expect(messages).toEqual(['Error: ' + text, 'Link is failed ' + text]);
+    expect(messages).toEqual([
+      'Link is failed because the sign-in page sent back an incomplete answer. Try again.',
+    ]);
     expect(redraws).toBe(0);
     const sent = await eventually(() => sentEvents(emu).find((e) => e.event === 'error'));
-    expect(sent.properties).toMatchObject({ error: text, page: 'auth_youtube_options' });
+    expect(sent.properties).toMatchObject({
+      error: 'Exception: Authentication failed: Code is null.',
+      page: 'auth_youtube_options',
+    });
   });
 });
 

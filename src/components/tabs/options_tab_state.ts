@@ -6,6 +6,7 @@ import {
   handleError,
   linkYoutubeFromOptions,
   type LinkGroups,
+  type ShowSnackBar,
 } from '../../api/youtube_link';
 import type { AuthenticationBloc } from '../../blocs/authentication';
 import type { FeedBloc } from '../../blocs/feed';
@@ -17,7 +18,7 @@ import type { GoogleSignInHandle } from '../../platform/google_sign_in/types';
 import { log, platform } from '../../platform/registry';
 import type { ConfirmQuestion } from '../core/confirm_dialog';
 
-export type ShowSnackBar = (text: string) => void;
+export type { ShowSnackBar };
 
 export const NOT_LINKED_TEXT = 'Not Linked';
 export const CONNECTED_TEXT = 'Connected';

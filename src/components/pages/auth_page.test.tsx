@@ -27,7 +27,7 @@ function renderPage() {
       <ThemeNotifierProvider notifier={new ThemeNotifier('light')}>
         <PaperProvider>
           <BlocsProvider blocs={[groups, new AuthenticationBloc()]}>
-            <SnackBarProvider duration={40}>
+            <SnackBarProvider duration={1000}>
               <AuthPage />
             </SnackBarProvider>
           </BlocsProvider>

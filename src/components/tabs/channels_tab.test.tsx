@@ -52,7 +52,7 @@ function renderTab() {
       <ThemeNotifierProvider notifier={new ThemeNotifier('light')}>
         <PaperProvider>
           <BlocsProvider blocs={[new FeedBloc(), groups, auth, channelsBloc]}>
-            <SnackBarProvider duration={40}>
+            <SnackBarProvider duration={1000}>
               <ChannelsTab />
             </SnackBarProvider>
           </BlocsProvider>

@@ -41,7 +41,7 @@ async function renderTab({ file, before }: { file?: string; before?: (g: GroupsB
       <NavigationContainer>
         <ThemeNotifierProvider notifier={new ThemeNotifier('light')}>
           <BlocsProvider blocs={[new FeedBloc(), groups, new AuthenticationBloc(), new ChannelsBloc()]}>
-            <SnackBarProvider duration={30}>
+            <SnackBarProvider duration={1000}>
               <GroupsTab />
             </SnackBarProvider>
           </BlocsProvider>

@@ -42,7 +42,7 @@ async function renderTab(mode: ThemeMode = 'light') {
     <SafeAreaProvider>
       <PaperProvider>
         <BlocsProvider blocs={[new FeedBloc(), groups, auth, new ChannelsBloc()]}>
-          <SnackBarProvider duration={40}>
+          <SnackBarProvider duration={1000}>
             <OptionsTab themeNotifier={notifier} />
           </SnackBarProvider>
         </BlocsProvider>

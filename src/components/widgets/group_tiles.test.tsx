@@ -42,7 +42,7 @@ function renderWith(children: ReactNode) {
     <PaperProvider>
       <NavigationContainer>
         <BlocsProvider blocs={[groups]}>
-          <SnackBarProvider duration={40}>{children}</SnackBarProvider>
+          <SnackBarProvider duration={1000}>{children}</SnackBarProvider>
         </BlocsProvider>
       </NavigationContainer>
     </PaperProvider>,

@@ -1,7 +1,9 @@
 // The YouTube Data API v3 requests for the user's subscriptions and for channels by id. The
-// client decides whose subscriptions these are.
+// client decides whose subscriptions these are. A passing fault (no answer, a timeout, 429, 5xx,
+// a rate limit) is retried with back-off; a spent quota or a refused token is not.
 import { config } from '../config';
 import { okText, type GoogleHttpClient } from '../core/google_http_client';
+import { DEFAULT_RETRY_POLICY, withRetry, type RetryPolicy } from '../core/retry';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 50;
 export const CHANNELS_PER_REQUEST = 32;
@@ -16,7 +18,10 @@ export interface SubscriptionsPage {
 }
 
 export class Subscriptions {
-  constructor(readonly client: GoogleHttpClient) {}
+  constructor(
+    readonly client: GoogleHttpClient,
+    private readonly retry: RetryPolicy = DEFAULT_RETRY_POLICY,
+  ) {}
 
   private url(path: string, query: [string, string][]): URL {
     const url = new URL('youtube/v3/' + path, config.googleApisUrl);
@@ -25,7 +30,8 @@ export class Subscriptions {
   }
 
   private async getJson(url: URL): Promise<Record<string, unknown>> {
-    const value: unknown = JSON.parse(await okText(await this.client.get(url)));
+    const text = await withRetry(async () => okText(await this.client.get(url)), this.retry);
+    const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Error('YouTube answered something other than a JSON object');
     }

@@ -127,7 +127,7 @@ describe('linking from the connect page', () => {
   it('links all the same when the own channel cannot be read', async () => {
     userPicks(emu.control.accounts.youtube);
     auth.authCredetialAdd(GoogleHttpClient.empty());
-    emu.control.failNext('youtube', 1, { status: 500 });
+    emu.control.failNext('youtube', 1, { status: 400 });
     await linkYoutubeFromConnectPage(auth, groups, show);
     expect(messages).toEqual(['My YouTube account is connected']);
     expect((await readYoutubeAuth())!.channelTitle).toBe('');

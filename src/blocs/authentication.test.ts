@@ -91,7 +91,7 @@ describe('forcedSignOut', () => {
     expect(fakes.logs).toEqual([]);
   });
 
-  it('logs "disconnect", publishes empty clients to both streams and disconnects the account', async () => {
+  it('logs "disconnect", publishes empty clients to both streams and signs out, keeping the grant', async () => {
     const bloc = new AuthenticationBloc();
     const g = groups();
     fakes.googleSignIn.signInAs('x@example.com', 't');
@@ -99,16 +99,8 @@ describe('forcedSignOut', () => {
     expect(fakes.logs).toEqual(['disconnect']);
     expect(bloc.authCredetialValue!.hasHeaders).toBe(false);
     expect(g.refreshed.map((c) => c.hasHeaders)).toEqual([false]);
-    expect(fakes.googleSignIn.disconnected).toBe(1);
+    expect(fakes.googleSignIn.calls).toEqual(['signOut']);
+    expect(fakes.googleSignIn.disconnected).toBe(0);
     expect(fakes.googleSignIn.account).toBeUndefined();
-  });
-
-  it('a failing disconnect raises after both empty clients were published', async () => {
-    const bloc = new AuthenticationBloc();
-    const g = groups();
-    fakes.googleSignIn.failDisconnect = new Error('revoke failed');
-    await expect(forcedSignOut(true, bloc, g)).rejects.toThrow('revoke failed');
-    expect(bloc.authCredetialValue!.hasHeaders).toBe(false);
-    expect(g.refreshed).toHaveLength(1);
   });
 });

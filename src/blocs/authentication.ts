@@ -42,9 +42,10 @@ export interface GroupsRefresh {
 }
 
 /**
- * Run for each value of `GroupsBloc.authControllerFail`: true means the groups file could not be
- * read with the current account even after a renewed sign-in, so the account is let go and the
- * groups reload from the local copy.
+ * Run for each value of `GroupsBloc.authControllerFail`: true means Drive refused the account even
+ * after a renewed sign-in, so the account is let go and the groups reload from the local copy.
+ * The account is signed out on this device only: the app's grant stays (withdrawing it is the
+ * user's own choice in Settings), so the next sign-in needs no new consent.
  */
 export async function forcedSignOut(
   failed: boolean,
@@ -56,5 +57,5 @@ export async function forcedSignOut(
   log('disconnect');
   authentication.authCredetialAdd(GoogleHttpClient.empty());
   groups.groupsControllerRefreshAdd(GoogleHttpClient.empty());
-  await handle.disconnect();
+  await handle.signOut();
 }

@@ -591,7 +591,7 @@ describe('saving to Drive', () => {
     expect(names(bloc.groupsItemsValue)).toContain('Extra');
 
     await waitFor(
-      () => fakes.googleSignIn.disconnected === 1 && !names(bloc.groupsItemsValue)!.includes('Extra'),
+      () => fakes.googleSignIn.calls.includes('signOut') && !names(bloc.groupsItemsValue)!.includes('Extra'),
     );
     await settle();
     expect(names(bloc.groupsItemsValue)).toEqual(expect.arrayContaining(['A', 'B', 'C', 'News', 'Sport']));

@@ -139,7 +139,7 @@ describe('SubscriptionsCache.getSubscriptionsList', () => {
       values: [] as number[],
       progressChannelsAdd(p: number) {
         // The first page is in: make the next request fail.
-        if (this.values.length === 0) emu.control.failNext('youtube', 1, { status: 500 });
+        if (this.values.length === 0) emu.control.failNext('youtube', 1, { status: 400 });
         this.values.push(p);
       },
     };
@@ -206,7 +206,7 @@ describe('SubscriptionsCache: one load at a time, listed as the pages arrive', (
 
   it('a failed load still lets the waiting refresh run', async () => {
     const bloc = progressSink();
-    emu.control.failNext('youtube', 1, { status: 500 });
+    emu.control.failNext('youtube', 1, { status: 400 });
     const first = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
     const forced = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true);
     await expect(first).rejects.toThrow();
@@ -244,7 +244,7 @@ describe('SubscriptionsCache: one load at a time, listed as the pages arrive', (
       ...bloc,
       // The first page is in: the next request fails.
       progressChannelsAdd: () => {
-        if (!armed) emu.control.failNext('youtube', 1, { status: 500 });
+        if (!armed) emu.control.failNext('youtube', 1, { status: 400 });
         armed = true;
       },
     };

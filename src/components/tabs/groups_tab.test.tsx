@@ -179,16 +179,14 @@ describe('promotion button', () => {
 });
 
 describe('an unreachable groups file', () => {
-  it('signs out and falls back to the local copy, even when the grant cannot be withdrawn', async () => {
+  it('signs out, keeping the grant, and falls back to the local copy', async () => {
     await fakes.preferences.setString('sort', 'az');
     await renderTab({ file: groupsFile(['News', 'Games']) });
-    // A rejection left unhandled here fails the test on its own.
-    fakes.googleSignIn.failDisconnect = new Error('offline');
     await act(async () => groups.authControllerFail.add(true));
     await settle();
-    expect(fakes.googleSignIn.calls).toContain('disconnect');
+    expect(fakes.googleSignIn.calls).toContain('signOut');
+    expect(fakes.googleSignIn.calls).not.toContain('disconnect');
     expect(fakes.logs).toContain('disconnect');
-    expect(fakes.logs.some((line) => line.includes('offline'))).toBe(true);
     expect(tiles()).toEqual(['Games', 'News']);
   });
 });

@@ -35,11 +35,11 @@ export function useGroupsTabWiring(): void {
   useEffect(() => {
     const auth = authBloc.authCredetial.listen((client) => groupBloc.authCredetialAdd(client));
     void authBloc.init();
-    // The fallback to the local copy is under way by the time the grant is withdrawn; a device
-    // that is offline (the usual reason the file was out of reach) cannot withdraw it.
+    // The fallback to the local copy is under way by the time the account is signed out; a
+    // failing sign-out is only logged.
     const fail = groupBloc.authControllerFail.listen((failed) => {
       forcedSignOut(failed, authBloc, groupBloc).catch((e: unknown) =>
-        log(`Couldn't withdraw the Google grant: ${(e as Error).message}`),
+        log(`Couldn't sign the Google account out: ${(e as Error).message}`),
       );
     });
     const channels = groupBloc.channelsItems.listen((map) => channelsBloc.itemsChannelsAdd(map));

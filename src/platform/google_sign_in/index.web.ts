@@ -5,6 +5,7 @@
 // an account that already allowed the app comes without one: such a session renews by asking
 // the authorisation server again without any page (prompt=none, in a hidden frame).
 import { config } from '../../config';
+import { timedFetch } from '../../core/timed_fetch';
 import { makePkce, randomState } from '../auth_session/pkce';
 import { WEB_REDIRECT_PATH, isCanceled } from '../auth_session/types';
 import { platform } from '../registry';
@@ -91,7 +92,7 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
   async function tokenRequest(
     form: Record<string, string>,
   ): Promise<{ status: number; body: Record<string, unknown> }> {
-    const res = await fetch(config.oauthTokenUrl, {
+    const res = await timedFetch(config.oauthTokenUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(form).toString(),
@@ -222,7 +223,7 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
 
   async function whoIs(accessToken: string): Promise<{ id: string; email: string; scope: string }> {
     // Tokens go in the body, never in an address that proxies and server logs keep.
-    const res = await fetch(config.oauthTokenInfoUrl, {
+    const res = await timedFetch(config.oauthTokenInfoUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ access_token: accessToken }).toString(),
@@ -318,7 +319,7 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       // Signed out here first, so a failing revocation still leaves the app without the account.
       await store(undefined);
       if (!current) return;
-      const res = await fetch(config.oauthRevokeUrl, {
+      const res = await timedFetch(config.oauthRevokeUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ token: current.refreshToken ?? current.accessToken }).toString(),

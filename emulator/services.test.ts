@@ -20,7 +20,7 @@ function rawGet(path: string, headers: Record<string, string>) {
     headers: Record<string, string | string[] | undefined>;
     body: Buffer;
   }>((resolve, reject) => {
-    const req = request(new URL(path, emu.url), { headers }, (res) => {
+    const req = request(new URL(path, emu.url).href, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>

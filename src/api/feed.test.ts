@@ -502,7 +502,7 @@ describe('FeedCache', () => {
     emu.control.removeChannel(gone!);
     const empty = await new FeedCache().getVideosList(progress(), channelMap([gone!]));
     expect(empty.videos).toEqual([]);
-    expect(fakes.preferences.getString('feed')).toBe('{}');
+    expect(fakes.fileStore.records.get('feed')).toBe('{}');
 
     const list = await new FeedCache().getVideosList(progress(), channelMap([alive!]));
     expect(new Set(idsOf(list.videos))).toEqual(new Set(firstTen(alive!)));

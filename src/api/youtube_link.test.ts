@@ -60,10 +60,11 @@ describe('linking from the connect page', () => {
     const prefs = fakes.preferences;
     let atBrowser: (string | undefined)[] = [];
     userPicks(email, {
-      afterwards: () => (atBrowser = [prefs.getString('subscriptions'), prefs.getString('feed')]),
+      afterwards: () =>
+        (atBrowser = [fakes.fileStore.records.get('subscriptions'), fakes.fileStore.records.get('feed')]),
     });
-    await prefs.setString('subscriptions', '{}');
-    await prefs.setString('feed', '{}');
+    fakes.fileStore.records.set('subscriptions', '{}');
+    fakes.fileStore.records.set('feed', '{}');
     const signedIn = new GoogleHttpClient({ Authorization: 'Bearer x' });
     auth.authCredetialAdd(signedIn);
     const now = Math.floor(Date.now() / 1000);
@@ -119,8 +120,8 @@ describe('linking from the connect page', () => {
     // The old account's records are gone before the browser answers; the groups reload with the
     // client in force.
     expect(atBrowser).toEqual([undefined, undefined]);
-    expect(prefs.getString('subscriptions')).toBeUndefined();
-    expect(prefs.getString('feed')).toBeUndefined();
+    expect(fakes.fileStore.records.get('subscriptions')).toBeUndefined();
+    expect(fakes.fileStore.records.get('feed')).toBeUndefined();
     expect(groups.groupsControllerRefresh.value).toBe(signedIn);
   });
 

@@ -11,7 +11,7 @@ import { makePkce, randomState } from '../platform/auth_session/pkce';
 import { canceledError, isCanceled } from '../platform/auth_session/types';
 import type { GoogleSignInAccount, GoogleSignInHandle } from '../platform/google_sign_in/types';
 import { platform } from '../platform/registry';
-import { TTLStorage } from '../tools/ttl_storage';
+import { TTLFileStorage } from '../tools/ttl_storage';
 import { Subscriptions } from './subscriptions';
 import {
   YoutubeAuth,
@@ -38,7 +38,7 @@ export const LINK_MESSAGE_KIND = 'link';
 export const CONNECT_PAGE = 'auth_youtube';
 export const OPTIONS_PAGE = 'auth_youtube_options';
 
-/** Local records dropped together with a link: what was read with the old account. */
+/** Local records (in the file store) dropped together with a link: what was read with the old account. */
 const SUBSCRIPTIONS_RECORD = 'subscriptions';
 const FEED_RECORD = 'feed';
 
@@ -215,7 +215,7 @@ export async function linkYoutubeFromConnectPage(
   showSnackBar: ShowSnackBar,
 ): Promise<void> {
   try {
-    const storage = new TTLStorage();
+    const storage = new TTLFileStorage();
     await storage.remove(SUBSCRIPTIONS_RECORD);
     await storage.remove(FEED_RECORD);
     await linkYoutubeAccount(auth, groups);
@@ -268,7 +268,7 @@ export async function linkYoutubeFromOptions(host: OptionsLinkHost): Promise<voi
   try {
     void Mixpanel.track('link_youtube_account');
     if (await hasYoutubeAuth()) {
-      const storage = new TTLStorage();
+      const storage = new TTLFileStorage();
       await removeYoutubeAuth();
       await storage.remove(SUBSCRIPTIONS_RECORD);
       await storage.remove(FEED_RECORD);

@@ -96,7 +96,7 @@ describe('FeedBloc', () => {
   it('keeps the feed empty after a failed load and lets a later map load it', async () => {
     const [a] = emu.control.addChannels(1);
     // A saved feed that cannot be read makes the load fail.
-    await fakes.preferences.setString('feed', '{"x": 1');
+    fakes.fileStore.records.set('feed', '{"x": 1');
     await fakes.preferences.setInt('ttl_feed', fakes.clock.now());
     const bloc = new FeedBloc();
 
@@ -126,7 +126,7 @@ describe('FeedBloc', () => {
     await bloc.forceRefreshFeed(new Map());
     await flush();
     expect(bloc.videosItemsValue).toEqual([]);
-    expect(fakes.preferences.getString('feed')).toBe('{}');
+    expect(fakes.fileStore.records.get('feed')).toBe('{}');
     expect(texts).toEqual([
       'Processing...',
       'Reloading feed...',

@@ -469,7 +469,7 @@ describe('editing the groups', () => {
     expect(news.channels[0]).toMatchObject({ id: 'n1', title: 'N1', videos: 0 });
     expect(n1.videos).toBe(6);
     expect(bloc.channelsItemsValue).toBe(map);
-    expect(fakes.preferences.getString(SUBSCRIPTIONS_KEY)).toBe(
+    expect(fakes.fileStore.records.get(SUBSCRIPTIONS_KEY)).toBe(
       '{"n1":{"title":"N1","id":"n1","thumbnail":null,"videos":0}}',
     );
     expect(localCopy()).toBe(FILE);

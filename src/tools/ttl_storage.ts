@@ -1,4 +1,4 @@
-import { platform } from '../platform/registry';
+import { log, platform } from '../platform/registry';
 
 /** Lifetime values with a meaning of their own. */
 export const TTL_NEVER_EXPIRES = -1;
@@ -38,5 +38,54 @@ export class TTLStorage {
   async remove(key: string): Promise<void> {
     const prefs = await platform('preferences')();
     await prefs.remove(key);
+  }
+}
+
+/**
+ * The same records for values that grow with the account (the feed, the subscriptions): the text
+ * lives in the file store under the key's name, the save time stays in the preferences under
+ * "ttl_" + key. The text is written first and its time only once the text is safe, so a failed
+ * save leaves the previous record, with its own time, as it was.
+ */
+export class TTLFileStorage {
+  constructor(private readonly timePrefix = 'ttl_') {}
+
+  /** True once saved. A failure is logged and answered with false; the previous record stays. */
+  async saveData(key: string, value: string): Promise<boolean> {
+    const now = Math.floor(platform('clock').now());
+    try {
+      await platform('fileStore').write(key, value);
+    } catch (e) {
+      log(`Couldn't save the record ${key}: ${String(e)}`);
+      return false;
+    }
+    const prefs = await platform('preferences')();
+    // Losing this write to the disk only makes the record expire sooner after a restart.
+    void prefs.setInt(this.timePrefix + key, now).catch(() => {});
+    return true;
+  }
+
+  /** As `TTLStorage.getData`; a record that cannot be read is logged, removed and answered as missing. */
+  async getData(key: string, ttl: number): Promise<string | undefined> {
+    const now = Math.floor(platform('clock').now());
+    const prefs = await platform('preferences')();
+    const saved = prefs.getInt(this.timePrefix + key);
+    // The time decides first, so an expired record is never read from the disk.
+    if (ttl !== TTL_NEVER_EXPIRES && (saved === undefined || ttl === TTL_EXPIRED || saved + ttl < now)) {
+      return undefined;
+    }
+    const files = platform('fileStore');
+    try {
+      return await files.read(key);
+    } catch (e) {
+      log(`Couldn't read the record ${key}, it is dropped: ${String(e)}`);
+      await files.remove(key).catch((r: unknown) => log(`Couldn't remove the record ${key}: ${String(r)}`));
+      return undefined;
+    }
+  }
+
+  /** Drops the text; the time entry stays, as with `TTLStorage.remove`. */
+  async remove(key: string): Promise<void> {
+    await platform('fileStore').remove(key);
   }
 }

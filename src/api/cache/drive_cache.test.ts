@@ -82,7 +82,7 @@ describe('DriveCache.getGroupsFile signed in', () => {
     const client = signIn();
     emu.control.setDriveFile(email, NEWS_FILE);
     await fakes.preferences.setString(GROUPS_FILE_KEY, MUSIC_FILE);
-    await fakes.preferences.setString(
+    fakes.fileStore.records.set(
       'subscriptions',
       '{"UCa":{"title":"Alpha","id":"UCa","thumbnail":"https://i/a.jpg","videos":3}}',
     );

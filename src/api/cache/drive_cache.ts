@@ -8,6 +8,7 @@ import { GroupsList, readGroupsFile, type Group } from '../../models/groups';
 import { Meta } from '../../models/meta';
 import { TTLStorage, TTL_NEVER_EXPIRES } from '../../tools/ttl_storage';
 import { Drive, FAIL } from '../drive';
+import { readSavedSubscriptions } from './subscriptions_cache';
 
 export const GROUPS_FILE_KEY = 'groups-file';
 
@@ -34,7 +35,7 @@ export class DriveCache {
     if (text === FAIL) return { fail: true };
     if (text !== '') {
       const file = parseObject(text);
-      const cached = await this.storage.getData('subscriptions', TTL_NEVER_EXPIRES);
+      const cached = await readSavedSubscriptions();
       const channels = cached === undefined ? new Map() : ChannelsList.fromJSON(parseObject(cached)).channels;
       const loaded = readGroupsFile(file, channels);
       // Kept only once it reads: a damaged Drive file must not replace a good local copy.

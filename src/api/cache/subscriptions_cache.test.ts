@@ -55,7 +55,7 @@ describe('SubscriptionsCache.getSubscriptionsList', () => {
       mine: 'true',
       order: 'alphabetical',
     });
-    expect(fakes.preferences.getString(SUBSCRIPTIONS_KEY)).toContain(`"${ids[119]}"`);
+    expect(fakes.fileStore.records.get(SUBSCRIPTIONS_KEY)).toContain(`"${ids[119]}"`);
   });
 
   it('fetches 70 unsubscribed grouped channels as 32 + 32 + 6; subscribed ones keep their counts; gone ones drop out', async () => {
@@ -131,7 +131,7 @@ describe('SubscriptionsCache.getSubscriptionsList', () => {
   it('a failing second page leaves the record as it was and the progress at 0.0', async () => {
     const ids = emu.control.addChannels(120);
     emu.control.setSubscriptions(email, ids);
-    await fakes.preferences.setString(
+    fakes.fileStore.records.set(
       SUBSCRIPTIONS_KEY,
       '{"UCold":{"title":"Old","id":"UCold","thumbnail":null,"videos":1}}',
     );
@@ -149,7 +149,7 @@ describe('SubscriptionsCache.getSubscriptionsList', () => {
     ).rejects.toThrow();
     expect(bloc.values.at(-1)).toBe(0);
     expect(bloc.values).toHaveLength(2);
-    expect(fakes.preferences.getString(SUBSCRIPTIONS_KEY)).toContain('UCold');
+    expect(fakes.fileStore.records.get(SUBSCRIPTIONS_KEY)).toContain('UCold');
   });
 
   it('passes the API error on for a client without YouTube access', async () => {

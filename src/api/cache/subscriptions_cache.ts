@@ -1,10 +1,11 @@
 // The subscribed channels, completed with the grouped channels the subscriptions lack, kept for
-// three hours in the record "subscriptions". Progress goes to the groups state while it works.
+// three hours in the record "subscriptions" (in the file store: it grows with the channels).
+// Progress goes to the groups state while it works.
 import type { GoogleHttpClient } from '../../core/google_http_client';
 import { parseObject, stringify } from '../../core/ordered_json';
 import { Channel, ChannelsList } from '../../models/channels';
 import { log } from '../../platform/registry';
-import { TTLStorage, TTL_EXPIRED, TTL_THREE_HOURS } from '../../tools/ttl_storage';
+import { TTLFileStorage, TTL_EXPIRED, TTL_NEVER_EXPIRES, TTL_THREE_HOURS } from '../../tools/ttl_storage';
 import { CHANNELS_PER_REQUEST, SUBSCRIPTIONS_PAGE_SIZE, Subscriptions } from '../subscriptions';
 
 export const SUBSCRIPTIONS_KEY = 'subscriptions';
@@ -44,7 +45,7 @@ function clientKey(client: GoogleHttpClient): string {
 export class SubscriptionsCache {
   readonly name = SUBSCRIPTIONS_KEY;
   readonly ttl = TTL_THREE_HOURS;
-  private readonly storage = new TTLStorage();
+  private readonly storage = new TTLFileStorage();
 
   constructor(readonly client: GoogleHttpClient) {}
 
@@ -180,8 +181,13 @@ export class SubscriptionsCache {
     return ChannelsList.fromJSON(parseObject(saved), false);
   }
 
-  /** Saves the list as the record, which restarts its three hours. */
-  async forceCacheUpdate(list: ChannelsList): Promise<void> {
-    await this.storage.saveData(this.name, stringify(list.stringify()));
+  /** Saves the list as the record, which restarts its three hours; false (and logged) when it could not be saved. */
+  async forceCacheUpdate(list: ChannelsList): Promise<boolean> {
+    return this.storage.saveData(this.name, stringify(list.stringify()));
   }
+}
+
+/** The last saved subscriptions record, however old, or undefined; for readers outside the cache. */
+export function readSavedSubscriptions(): Promise<string | undefined> {
+  return new TTLFileStorage().getData(SUBSCRIPTIONS_KEY, TTL_NEVER_EXPIRES);
 }

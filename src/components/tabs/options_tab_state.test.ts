@@ -86,8 +86,8 @@ const errorSent = () => fakes.preferences.getString('error') !== undefined;
 describe('the YouTube account tile', () => {
   it('drops the old link and its records before the browser opens, empties channels and feed, then links', async () => {
     const old = await storeLink();
-    await fakes.preferences.setString('subscriptions', '{}');
-    await fakes.preferences.setString('feed', OLD_FEED);
+    fakes.fileStore.records.set('subscriptions', '{}');
+    fakes.fileStore.records.set('feed', OLD_FEED);
     auth.authCredetialAdd(GoogleHttpClient.empty());
     const channels = collect(groups.channelsItems);
     let atBrowser: Record<string, unknown> = {};
@@ -95,8 +95,8 @@ describe('the YouTube account tile', () => {
       afterwards: () => {
         atBrowser = {
           record: fakes.preferences.getString(YOUTUBE_AUTH),
-          subscriptions: fakes.preferences.getString('subscriptions'),
-          feed: fakes.preferences.getString('feed'),
+          subscriptions: fakes.fileStore.records.get('subscriptions'),
+          feed: fakes.fileStore.records.get('feed'),
           shown: state.youtubeLinked,
         };
       },
@@ -119,7 +119,7 @@ describe('the YouTube account tile', () => {
   it('without a link there is nothing to drop: the channels, the feed and the Google clients stay', async () => {
     const client = new GoogleHttpClient({ Authorization: 'Bearer t' });
     auth.authCredetialAdd(client);
-    await fakes.preferences.setString('feed', OLD_FEED);
+    fakes.fileStore.records.set('feed', OLD_FEED);
     const channels = collect(groups.channelsItems);
     const signedIn = collect(auth.authCredetial);
     const refreshes = collect(groups.groupsControllerRefresh);
@@ -132,7 +132,7 @@ describe('the YouTube account tile', () => {
     expect(signedIn).toEqual([]);
     expect(refreshes).toEqual([client]);
     expect(fakes.googleSignIn.calls).not.toContain('signIn');
-    expect(fakes.preferences.getString('feed')).toBe(OLD_FEED);
+    expect(fakes.fileStore.records.get('feed')).toBe(OLD_FEED);
     expect(state.youtubeLinked).toBe(true);
     expect(messages).toEqual(['My YouTube account is connected']);
   });

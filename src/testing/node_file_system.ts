@@ -76,3 +76,13 @@ export class NodeFile {
 /** The documents folder of the stand-in: one temporary folder per test process. */
 export const nodeDocuments = path.join(os.tmpdir(), `hw-documents-${process.pid}`);
 fs.mkdirSync(nodeDocuments, { recursive: true });
+
+/**
+ * The package's module as a test installs it:
+ * `jest.mock('expo-file-system', () => jest.requireActual('…/testing/node_file_system').expoFileSystemModule)`.
+ */
+export const expoFileSystemModule = {
+  File: NodeFile,
+  Directory: NodeDirectory,
+  Paths: { document: nodeDocuments },
+};

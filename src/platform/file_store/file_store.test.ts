@@ -5,10 +5,10 @@ import { failNext, nodeDocuments } from '../../testing/node_file_system';
 import { FakeFileStore } from './fake';
 import type { FileStore } from './types';
 
-jest.mock('expo-file-system', () => {
-  const m = jest.requireActual('../../testing/node_file_system');
-  return { File: m.NodeFile, Directory: m.NodeDirectory, Paths: { document: m.nodeDocuments } };
-});
+jest.mock(
+  'expo-file-system',
+  () => jest.requireActual('../../testing/node_file_system').expoFileSystemModule,
+);
 
 // Loads a module afresh, as a restart of the app would.
 function fresh(which: 'native' | 'web'): FileStore {

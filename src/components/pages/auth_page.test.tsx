@@ -60,11 +60,11 @@ describe('connect page', () => {
   it('closing the browser leaves the connect view without a message or an event', async () => {
     const track = jest.spyOn(Mixpanel, 'track').mockResolvedValue(null);
     renderPage();
-    fakes.preferences.setString('subscriptions', 'old');
+    fakes.fileStore.records.set('subscriptions', 'old');
     fireEvent.press(screen.getByRole('button', { name: CONNECT_TEXT }));
     await settle();
     expect(fakes.authSession.opened).toHaveLength(1);
-    expect(fakes.preferences.getString('subscriptions')).toBeUndefined();
+    expect(fakes.fileStore.records.get('subscriptions')).toBeUndefined();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(track).not.toHaveBeenCalled();
     expect(screen.getByText(NO_CHANNELS_TEXT)).toBeTruthy();

@@ -1,12 +1,7 @@
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  NavigationIndependentTree,
-} from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthenticationBloc } from './blocs/authentication';
 import { ChannelsBloc } from './blocs/channels';
@@ -14,7 +9,9 @@ import { FeedBloc } from './blocs/feed';
 import { GroupsBloc } from './blocs/groups';
 import { BlocsProvider } from './blocs/provider';
 import { Explorer, explorerStyle } from './components/core/explorer';
+import { HomeRestartProvider } from './components/core/home_restart';
 import { pageScreens, Stack, type PageName } from './components/core/pages';
+import { webLinking } from './components/core/web_linking';
 import { SnackBarProvider } from './components/core/snack_bar_queue';
 import type { Layout } from './components/core/layout';
 import { useThemeMode, useThemeNotifier } from './components/core/theme_context';
@@ -145,22 +142,21 @@ function ConnectedBranch({ mode }: { mode: ThemeMode }) {
   return (
     <BlocsProvider blocs={blocs}>
       <Frame mode={mode}>
-        <NavigationIndependentTree>
-          <NavigationContainer
-            theme={navigationThemes[mode]}
-            documentTitle={{ formatter: () => 'Harvelwind' }}
-          >
-            <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="home">
-                {() => <Explorer layouts={layouts} style={explorerStyle(mode)} />}
-              </Stack.Screen>
-              {(Object.keys(pageScreens) as PageName[]).map((name) => (
-                // Each page reads its own params; the navigator takes the screens as one list.
-                <Stack.Screen key={name} name={name} component={pageScreens[name] as ComponentType<object>} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationIndependentTree>
+        <NavigationContainer
+          theme={navigationThemes[mode]}
+          linking={Platform.OS === 'web' ? webLinking : undefined}
+          documentTitle={{ formatter: () => 'Harvelwind' }}
+        >
+          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home">
+              {() => <Explorer layouts={layouts} style={explorerStyle(mode)} />}
+            </Stack.Screen>
+            {(Object.keys(pageScreens) as PageName[]).map((name) => (
+              // Each page reads its own params; the navigator takes the screens as one list.
+              <Stack.Screen key={name} name={name} component={pageScreens[name] as ComponentType<object>} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
       </Frame>
     </BlocsProvider>
   );
@@ -177,7 +173,16 @@ export function Application() {
     return () => state.dispose();
   }, [state]);
 
-  return state.connected ? <ConnectedBranch mode={mode} /> : <NoConnectionFrame mode={mode} />;
+  // A new generation is a freshly started home (after a group rename or removal).
+  const [generation, restartHome] = useReducer((n: number) => n + 1, 0);
+
+  return state.connected ? (
+    <HomeRestartProvider restart={restartHome}>
+      <ConnectedBranch key={generation} mode={mode} />
+    </HomeRestartProvider>
+  ) : (
+    <NoConnectionFrame mode={mode} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,6 @@ import type { Video } from '../../models/videos';
 import { AddChannelsPageScreen } from '../pages/add_channels_page';
 import { VideoPage } from '../pages/video_page';
 import { GroupPageScreen } from '../pages/group_page';
-import { RootPage } from '../pages/root_page';
 
 /**
  * Full-screen pages pushed over the home, with the parameters each one takes. A page's screen
@@ -18,8 +17,6 @@ export type PageParams = {
   video: { video: Video };
   add_channels: { group: Group };
   group: { group: Group };
-  /** A freshly started home in its own navigation, replacing the whole stack. */
-  root: undefined;
 };
 
 export type PageName = Exclude<keyof PageParams, 'home'>;
@@ -32,7 +29,6 @@ export const pageScreens: { [N in PageName]: ComponentType<PageProps<N>> } = {
   video: VideoPage,
   add_channels: AddChannelsPageScreen,
   group: GroupPageScreen,
-  root: RootPage,
 };
 
 export function usePages(): NativeStackNavigationProp<PageParams> {

@@ -4,6 +4,7 @@
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, type AccessibilityActionEvent, type AccessibilityActionInfo } from 'react-native';
 import { IconButton, Menu, useTheme } from 'react-native-paper';
+import { LazyMenu } from './lazy_menu';
 
 export interface RowAction {
   label: string;
@@ -32,15 +33,14 @@ export function useRowActionsMenu(
 ): RowActionsMenu {
   const theme = useTheme();
   const [visible, setVisible] = useState(false);
-  // A fresh menu for each opening: the kit's menu does not always come back after closing.
   const [opening, setOpening] = useState(0);
   const open = () => {
     setOpening((n) => n + 1);
     setVisible(true);
   };
   const element = (
-    <Menu
-      key={opening}
+    <LazyMenu
+      opening={opening}
       visible={visible}
       onDismiss={() => setVisible(false)}
       anchor={
@@ -72,7 +72,7 @@ export function useRowActionsMenu(
           }}
         />
       ))}
-    </Menu>
+    </LazyMenu>
   );
   const rowAccessibility =
     Platform.OS === 'web'

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +16,7 @@ import { Channel } from '../../models/channels';
 import { Group, GroupsList } from '../../models/groups';
 import { Meta } from '../../models/meta';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
+import { HomeRestartProvider } from '../core/home_restart';
 import { pageScreens, Stack, usePages } from '../core/pages';
 import { ThemeNotifierProvider } from '../core/theme_context';
 import { ThemeNotifier } from '../core/theme_manager';
@@ -43,23 +45,32 @@ function Home({ group }: { group: Group }) {
   );
 }
 
-/** The page in a stack over a home; the fresh root and the add-channels page are stand-ins. */
+/** The page in a stack over a home; the freshly started home and the add-channels page are stand-ins. */
 function renderStack(group: Group) {
+  function Root() {
+    const [fresh, setFresh] = useState(false);
+    return fresh ? (
+      <Text>fresh home</Text>
+    ) : (
+      <HomeRestartProvider restart={() => setFresh(true)}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home">{() => <Home group={group} />}</Stack.Screen>
+            <Stack.Screen name="group" component={pageScreens.group} />
+            <Stack.Screen name="add_channels">
+              {({ route }) => <Text>adding to {route.params.group.name}</Text>}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HomeRestartProvider>
+    );
+  }
   render(
     <SafeAreaProvider>
       <ThemeNotifierProvider notifier={new ThemeNotifier('light')}>
         <PaperProvider>
           <BlocsProvider blocs={[new FeedBloc(), groups, new AuthenticationBloc(), new ChannelsBloc()]}>
-            <NavigationContainer>
-              <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="home">{() => <Home group={group} />}</Stack.Screen>
-                <Stack.Screen name="group" component={pageScreens.group} />
-                <Stack.Screen name="add_channels">
-                  {({ route }) => <Text>adding to {route.params.group.name}</Text>}
-                </Stack.Screen>
-                <Stack.Screen name="root">{() => <Text>fresh home</Text>}</Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
+            <Root />
           </BlocsProvider>
         </PaperProvider>
       </ThemeNotifierProvider>

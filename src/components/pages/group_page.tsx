@@ -35,6 +35,8 @@ import { SwipeRegistry } from '../widgets/group_widget';
 import { _GroupPageState, GROUP_PAGE, groupPageView, type GroupPageHost } from './group_page_state';
 import { AuthPage } from './auth_page';
 import { BLUE_GREY } from '../core/round_button';
+import { useHomeRestart } from '../core/home_restart';
+import { LazyMenu } from '../core/lazy_menu';
 import { useRowActionsMenu } from '../core/row_actions';
 import { useTapGuard } from '../core/tap_guard';
 
@@ -74,6 +76,7 @@ export function GroupPage({ group }: GroupPageProps) {
 function GroupPageView({ group }: GroupPageProps) {
   const redraw = useRedraw();
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
+  const restartHome = useHomeRestart();
   const [dialog, openDialog] = useCustomDialog();
   const showSnackBar = useSnackBar();
   const mode = useThemeMode();
@@ -90,9 +93,9 @@ function GroupPageView({ group }: GroupPageProps) {
     openDialog,
     showSnackBar,
     redirectToRoot: () => {
-      // After the frame that shows the loading view: the fresh home replaces the whole stack, so
-      // neither this page nor the home it came from can be gone back to.
-      requestAnimationFrame(() => navigation.reset({ index: 0, routes: [{ name: 'root' }] }));
+      // After the frame that shows the loading view: a freshly started home replaces the whole
+      // stack, so neither this page nor the home it came from can be gone back to.
+      requestAnimationFrame(restartHome);
     },
     pop: () => {
       if (navigation.canGoBack()) navigation.goBack();
@@ -247,8 +250,8 @@ function GroupAppBar({
           testID="group-page-rename"
         />
       </Tooltip>
-      <Menu
-        key={opening}
+      <LazyMenu
+        opening={opening}
         visible={menu}
         onDismiss={() => setMenu(false)}
         anchor={
@@ -279,7 +282,7 @@ function GroupAppBar({
           style={styles.menuItem}
           testID="group-page-upload-icon"
         />
-      </Menu>
+      </LazyMenu>
       <Tooltip title="Remove">
         <Appbar.Action
           icon="trash-can-outline"

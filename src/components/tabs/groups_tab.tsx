@@ -16,6 +16,7 @@ import type { Group } from '../../models/groups';
 import { log, platform } from '../../platform/registry';
 import { useCustomDialog } from '../../tools/dialog';
 import { TTLStorage, TTL_NEVER_EXPIRES } from '../../tools/ttl_storage';
+import { LazyMenu } from '../core/lazy_menu';
 import { ProgressBottom } from '../core/progress_bottom';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
@@ -248,8 +249,8 @@ function SortMenu({ onSort }: { onSort: (sortKey: string) => void }) {
   // A fresh menu for each opening: the kit's menu does not always come back after closing.
   const [opening, setOpening] = useState(0);
   return (
-    <Menu
-      key={opening}
+    <LazyMenu
+      opening={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -278,7 +279,7 @@ function SortMenu({ onSort }: { onSort: (sortKey: string) => void }) {
           testID={`sort-${item.sortKey}`}
         />
       ))}
-    </Menu>
+    </LazyMenu>
   );
 }
 

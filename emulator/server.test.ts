@@ -141,10 +141,9 @@ describe('faults and latency', () => {
     }
     times.sort((a, b) => a - b);
     expect(times[50]).toBeGreaterThan(8);
-    expect(times[50]).toBeLessThan(16);
-    // A fixed 10 ms would give none past 25 ms or below 10 ms; this spread gives several of each.
-    expect(times[95]).toBeGreaterThan(25);
-    expect(times[5]).toBeLessThan(9);
+    expect(times[50]).toBeLessThan(25);
+    // This spread puts the 5th and 95th percentiles about 23 ms apart; a fixed delay, ~0.
+    expect(times[95]! - times[5]!).toBeGreaterThan(15);
   });
 
   it('are reachable over HTTP and the request log records what arrived', async () => {

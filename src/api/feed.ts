@@ -4,27 +4,27 @@
 import { config, MAX_REQUESTS_PER_HOST } from '../config';
 import { TimeSlicer } from '../core/scheduler';
 import { decodeLatin1, decodeUtf8 } from '../core/text_codec';
-import {
-  attribute,
-  descendants,
-  firstDescendant,
-  firstDescendants,
-  innerText,
-  parseXmlDocument,
-  XmlError,
-  type XmlElement,
-} from '../core/xml';
+import { attribute, firstDescendant, innerText, XmlError, type XmlElement } from '../core/xml';
 import type { Channel } from '../models/channels';
 import { Video, VideosList } from '../models/videos';
 import { log } from '../platform/registry';
+import {
+  ENTRIES_PER_FEED,
+  PUBLISHED,
+  STATISTICS,
+  THUMBNAIL,
+  TITLE,
+  VIDEO_ID,
+  type FeedEntries,
+} from './feed_entries';
+import { scanFeedEntries } from './feed_scan';
+import { treeFeedEntries } from './feed_tree';
 
 export const CHANNELS_PER_BATCH = 50;
 /** Requests open at once: the native HTTP client is set up to allow as many per host. */
 export const FEED_REQUEST_SLOTS = MAX_REQUESTS_PER_HOST;
-export const ENTRIES_PER_FEED = 10;
-export const ATOM_NAMESPACE = 'http://www.w3.org/2005/Atom';
+export { ATOM_NAMESPACE, ENTRIES_PER_FEED } from './feed_entries';
 export const PROCESSING_TEXT = 'Processing...';
-const ATOM_FEED = { localName: 'feed', namespace: ATOM_NAMESPACE };
 
 /** Where the progress texts of a load go (the feed state object). */
 export interface FeedProgress {
@@ -129,32 +129,35 @@ export class Feed {
    * or view count leaves that field absent and keeps the entry.
    */
   parseXmlFeed(text: string, channels: ReadonlyMap<string, Channel>, channelId: string): Video[] {
-    // Only the first ten entries are used: the rest of the document is checked, not built.
-    const doc = parseXmlDocument(text, ATOM_FEED, { childName: 'entry', count: ENTRIES_PER_FEED });
-    const entries = entryFields(doc.root);
-    const channel = channels.get(channelId);
+    // YouTube's own layout is read by string searches; anything else (and every broken
+    // document, for its error) by the general reader.
+    const entries = scanFeedEntries(text, ENTRIES_PER_FEED) ?? treeFeedEntries(text);
+    return this.videosOf(entries, channels, channelId);
+  }
 
+  /** The videos of a feed's first entries, by the rules of parseXmlFeed. */
+  videosOf(entries: FeedEntries, channels: ReadonlyMap<string, Channel>, channelId: string): Video[] {
+    const channel = channels.get(channelId);
     const videos: Video[] = [];
     for (let i = 0; i < entries.length; i++) {
-      const [idEl, titleEl, publishedEl, thumbnailEl, statisticsEl] = entries[i]!;
       const where = `Entry ${i + 1}`;
       let id: string;
       let publicationDate: string;
       try {
-        id = innerText(required(idEl, 'yt:videoId', where));
+        id = required(entries.text(i, VIDEO_ID), 'yt:videoId', where);
         if (id === '') throw new FeedFormatError(`${where} has an empty <yt:videoId>`);
-        publicationDate = this.dateFormat(innerText(required(publishedEl, 'published', where)));
+        publicationDate = this.dateFormat(required(entries.text(i, PUBLISHED), 'published', where));
       } catch (e) {
         if (!(e instanceof FeedFormatError)) throw e;
         log(`Feed of channel ${channelId}: ${e.message}; entry skipped`);
         continue;
       }
-      const thumbnail = thumbnailEl && attribute(thumbnailEl, 'url');
-      const views = statisticsEl && attribute(statisticsEl, 'views');
+      const thumbnail = entries.attribute(i, THUMBNAIL);
+      const views = entries.attribute(i, STATISTICS);
       videos.push(
         new Video({
           id,
-          title: titleEl && innerText(titleEl),
+          title: entries.text(i, TITLE),
           publicationDate,
           previewImage: thumbnail?.split('hqdefault').join('maxresdefault'),
           views: views === undefined ? undefined : parseCount(views, where, channelId),
@@ -346,38 +349,9 @@ async function mergeNewestFirst(lists: readonly Video[][], slicer: TimeSlicer): 
   return out;
 }
 
-const ENTRY_FIELDS = ['yt:videoId', 'title', 'published', 'media:thumbnail', 'media:statistics'] as const;
-const ENTRY_FIELDS_AND_ENTRY = [...ENTRY_FIELDS, 'entry'];
-
-/**
- * The first ten entries in document order, each as the first element of every name in
- * ENTRY_FIELDS below it (as a separate queryAttribute would find it). In a feed the entries are
- * the root's own children and hold no entries, so one walk through each finds its elements and
- * shows that it holds no entry; anything else is read by the general rule.
- */
-function entryFields(root: XmlElement): (XmlElement | undefined)[][] {
-  const out: (XmlElement | undefined)[][] = [];
-  for (const child of root.children) {
-    if (out.length === ENTRIES_PER_FEED) break;
-    if (typeof child === 'string') continue;
-    if (child.tagName !== 'entry') {
-      if (firstDescendant(child, 'entry')) return entryFieldsInOrder(root);
-      continue;
-    }
-    const found = firstDescendants(child, ENTRY_FIELDS_AND_ENTRY);
-    if (found[ENTRY_FIELDS.length]) return entryFieldsInOrder(root);
-    out.push(found);
-  }
-  return out;
-}
-
-function entryFieldsInOrder(root: XmlElement): (XmlElement | undefined)[][] {
-  return descendants(root, 'entry', ENTRIES_PER_FEED).map((entry) => firstDescendants(entry, ENTRY_FIELDS));
-}
-
-function required(element: XmlElement | undefined, name: string, where: string): XmlElement {
-  if (!element) throw new FeedFormatError(`${where} has no <${name}>`);
-  return element;
+function required(text: string | undefined, name: string, where: string): string {
+  if (text === undefined) throw new FeedFormatError(`${where} has no <${name}>`);
+  return text;
 }
 
 /** The view count, or undefined (logged) when it is not a whole number. */
@@ -480,4 +454,16 @@ async function fetchFeed(channelId: string): Promise<FeedResponse | undefined> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The videos of one feed document as the general reader alone reads it: what the fast reader
+ * must match, kept for the tests that hold the two side by side.
+ */
+export function parseXmlFeedByTree(
+  text: string,
+  channels: ReadonlyMap<string, Channel>,
+  channelId: string,
+): Video[] {
+  return new Feed().videosOf(treeFeedEntries(text), channels, channelId);
 }

@@ -74,7 +74,7 @@ function isSpace(c: number): boolean {
 }
 
 /** Skips whitespace, comments, processing instructions and (when allowed) a DOCTYPE. */
-function skipMisc(text: string, pos: number, allowDoctype: boolean): number {
+export function skipMisc(text: string, pos: number, allowDoctype: boolean): number {
   for (;;) {
     while (isSpace(text.charCodeAt(pos))) pos++;
     if (text.startsWith('<?', pos)) {

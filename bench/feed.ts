@@ -1,59 +1,33 @@
 // The feed load at scale: `npx tsx bench/feed.ts`.
-// (a) Feed.getVideosList for 1,000 channels whose feeds each take 50 ms to answer, against the
-//     network floor of 20 batches x 50 ms; strict lockstep (start a batch, wait for all of it,
-//     read it, then start the next) is shown beside it for comparison.
-// (b) Reading the same 1,000 documents (parse and extract the first ten entries) against
+// (a) Feed.getVideosList for 1,000 channels against the network floor of 20 batches x 50 ms:
+//     every feed answering in 50 ms, and answers spread lognormally (median 50 ms, 99th
+//     percentile 200 ms) as on a real network. The downloads alone through the same 50 slots,
+//     with nothing read, are shown beside them: what the transport costs on this machine.
+// (b) The longest pause of the JavaScript thread during a whole load of 1,000 and 2,000
+//     channels: the largest gap between the ticks of a 1 ms timer.
+// (c) Reading the same 1,000 documents (parse and extract the first ten entries) against
 //     JSON.parse of the same content written as JSON, measured in the same run.
 // The emulator runs in a process of its own, as a server would: its work of rendering and
 // sending 50 MB of feeds is not the app's and must not be counted on the app's thread.
+// Each figure is the median of rounds interleaved with its baseline.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { parse as parseTxml, type TNode } from 'txml/txml';
-import { CHANNELS_PER_BATCH, decodeBody, Feed, RequestSlots, type FeedResponse } from '../src/api/feed';
+import { decodeBody, Feed, FEED_REQUEST_SLOTS, RequestSlots, type FeedResponse } from '../src/api/feed';
 import { overrideConfig } from '../src/config';
 import { Channel } from '../src/models/channels';
 import { installFakePlatform } from '../src/testing/fakes';
+import { feedAsJson, median } from './feed_lib/json_baseline';
 
 const CHANNELS = 1000;
+const PAUSE_CHANNELS = [1000, 2000];
 const LATENCY_MS = 50;
+const P99_MS = 200;
 const LOAD_RUNS = 7;
+const PAUSE_RUNS = 3;
 const READ_ROUNDS = 15;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
-
-/** Plain JSON for an element: attributes and child elements as members, lone text as a string. */
-function asJson(node: TNode): unknown {
-  const elements = node.children.filter((c): c is TNode => typeof c !== 'string');
-  const text = node.children.filter((c): c is string => typeof c === 'string').join('');
-  const attrs = Object.entries(node.attributes);
-  if (elements.length === 0 && attrs.length === 0) return text;
-  const out: Record<string, unknown> = Object.fromEntries(attrs);
-  if (text.trim() !== '') out['#text'] = text;
-  for (const child of elements) {
-    const value = asJson(child);
-    const prev = out[child.tagName];
-    if (prev === undefined) out[child.tagName] = value;
-    else if (Array.isArray(prev)) prev.push(value);
-    else out[child.tagName] = [prev, value];
-  }
-  return out;
-}
-
-function lockstepSink() {
-  return { progressFeedPartControllerAdd: () => {} };
-}
-
-async function lockstep(feed: Feed, channels: Map<string, Channel>): Promise<number> {
-  let count = 0;
-  for (const batch of feed.getChunks([...channels.keys()])) {
-    const responses = await feed.getXmlFeeds(batch);
-    for (const r of responses) {
-      if (r.statusCode === 200) count += feed.parseXmlFeed(decodeBody(r), channels, r.channelId).length;
-    }
-  }
-  return count;
-}
+const silent = { progressFeedPartControllerAdd: () => {} };
 
 async function startEmulatorProcess(): Promise<{ url: string; child: ChildProcess }> {
   const main = join(__dirname, '..', 'emulator', 'main.ts');
@@ -80,61 +54,102 @@ async function control(url: string, name: string, args: unknown[]): Promise<unkn
   return body.result;
 }
 
-/** The same downloads through the same 50 slots, with nothing read: what the transport costs here. */
+/** The same downloads through the same slots, with nothing read: what the transport costs here. */
 async function downloadsOnly(feed: Feed, ids: string[]): Promise<number> {
-  const slots = new RequestSlots(CHANNELS_PER_BATCH);
+  const slots = new RequestSlots(FEED_REQUEST_SLOTS);
   const all = await Promise.all(feed.getChunks(ids).map((batch) => feed.getXmlFeeds(batch, slots)));
   return all.reduce((n, batch) => n + batch.length, 0);
 }
+
+/** Runs `work` while a 1 ms timer ticks; the largest gap between ticks, in ms. */
+async function longestPause(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return longest;
+}
+
+const channelMap = (ids: string[]) =>
+  new Map(ids.map((id, i) => [id, new Channel({ id, title: `Bench Channel ${i + 1}` })]));
 
 async function main(): Promise<void> {
   const fakes = installFakePlatform();
   const emu = await startEmulatorProcess();
   try {
     overrideConfig({ youtubeSiteUrl: emu.url });
-    const ids = (await control(emu.url, 'addChannels', [CHANNELS, 'Bench Channel'])) as string[];
-    const channels = new Map(ids.map((id, i) => [id, new Channel({ id, title: `Bench Channel ${i + 1}` })]));
+    const allIds = (await control(emu.url, 'addChannels', [
+      Math.max(CHANNELS, ...PAUSE_CHANNELS),
+      'Bench Channel',
+    ])) as string[];
+    const ids = allIds.slice(0, CHANNELS);
+    const channels = channelMap(ids);
     const feed = new Feed();
-    const batches = Math.ceil(CHANNELS / CHANNELS_PER_BATCH);
-    const floor = batches * LATENCY_MS;
-    await control(emu.url, 'setLatency', ['feeds', LATENCY_MS]);
+    const floor = Math.ceil(CHANNELS / FEED_REQUEST_SLOTS) * LATENCY_MS;
+    const fixed = () => control(emu.url, 'setLatency', ['feeds', LATENCY_MS]);
+    const spread = () => control(emu.url, 'setLatency', ['feeds', LATENCY_MS, { p99Ms: P99_MS }]);
+    const timed = async (work: () => Promise<unknown>) => {
+      const t = performance.now();
+      await work();
+      return performance.now() - t;
+    };
 
-    // (a) Whole loads, after one warm-up run (JIT, the emulator's rendered documents).
-    let videos = (await feed.getVideosList(lockstepSink(), channels)).videos.length;
-    await lockstep(feed, channels);
-    const loads: number[] = [];
-    const steps: number[] = [];
-    const transport: number[] = [];
+    // (a) Whole loads, after a warm-up run (JIT, the emulator's rendered documents).
+    await fixed();
+    let videos = (await feed.getVideosList(silent, channels)).videos.length;
+    const runs = {
+      fixed: [] as number[],
+      spread: [] as number[],
+      bareFixed: [] as number[],
+      bareSpread: [] as number[],
+    };
     for (let i = 0; i < LOAD_RUNS; i++) {
-      let t = performance.now();
-      videos = (await feed.getVideosList(lockstepSink(), channels)).videos.length;
-      loads.push(performance.now() - t);
-      t = performance.now();
-      await lockstep(feed, channels);
-      steps.push(performance.now() - t);
-      t = performance.now();
-      await downloadsOnly(feed, ids);
-      transport.push(performance.now() - t);
+      await fixed();
+      runs.fixed.push(
+        await timed(async () => (videos = (await feed.getVideosList(silent, channels)).videos.length)),
+      );
+      runs.bareFixed.push(await timed(() => downloadsOnly(feed, ids)));
+      await spread();
+      runs.spread.push(await timed(() => feed.getVideosList(silent, channels)));
+      runs.bareSpread.push(await timed(() => downloadsOnly(feed, ids)));
     }
     if (videos !== CHANNELS * 10) throw new Error(`expected ${CHANNELS * 10} videos, got ${videos}`);
+
+    // (b) Pauses during whole loads at each size.
+    await fixed();
+    const pauses = new Map<number, number[]>();
+    for (let i = 0; i < PAUSE_RUNS; i++) {
+      for (const n of PAUSE_CHANNELS) {
+        const map = channelMap(allIds.slice(0, n));
+        const list = pauses.get(n) ?? [];
+        list.push(await longestPause(() => feed.getVideosList(silent, map)));
+        pauses.set(n, list);
+      }
+    }
     if (fakes.logs.length > 0) throw new Error(`unexpected log lines: ${fakes.logs.slice(0, 3).join(' | ')}`);
 
-    // (b) The same documents, read from memory.
+    // (c) The same documents, read from memory.
     await control(emu.url, 'setLatency', ['feeds', 0]);
     const responses: FeedResponse[] = [];
     for (const batch of feed.getChunks(ids)) responses.push(...(await feed.getXmlFeeds(batch)));
     const docs = responses.map(decodeBody);
-    const jsons = docs.map((d) => {
-      const root = parseTxml(d).find((n): n is TNode => typeof n !== 'string' && n.tagName === 'feed')!;
-      return JSON.stringify({ feed: asJson(root) });
-    });
+    const jsons = docs.map(feedAsJson);
     const reads: number[] = [];
     const jsonParses: number[] = [];
     let sink = 0;
     for (let round = 0; round < READ_ROUNDS + 2; round++) {
       let t = performance.now();
-      for (const [i, d] of docs.entries())
-        sink += feed.parseXmlFeed(d, channels, responses[i]!.channelId).length;
+      for (let i = 0; i < docs.length; i++) {
+        sink += feed.parseXmlFeed(docs[i]!, channels, responses[i]!.channelId).length;
+      }
       const read = performance.now() - t;
       t = performance.now();
       for (const j of jsons) sink += (JSON.parse(j) as { feed: object }).feed ? 1 : 0;
@@ -148,31 +163,39 @@ async function main(): Promise<void> {
     if (sink === 0) throw new Error('nothing was read');
 
     const kb = (texts: string[]) => texts.reduce((n, s) => n + s.length, 0) / texts.length / 1024;
-    const load = median(loads);
-    const step = median(steps);
+    const list = (xs: number[]) => `[${xs.map((x) => fmt(x)).join(', ')}]`;
+    const ratio = { fixed: median(runs.fixed) / floor, spread: median(runs.spread) / floor };
+    console.log(
+      `feed bench: ${CHANNELS} channels, ${FEED_REQUEST_SLOTS} request slots, network floor ${floor} ms`,
+    );
+    console.log(
+      `(a) Feed.getVideosList, ${LATENCY_MS} ms per answer: median ${fmt(median(runs.fixed))} ms ${list(runs.fixed)}` +
+        ` = ${fmt(ratio.fixed, 2)} x floor; downloads alone ${fmt(median(runs.bareFixed) / floor, 2)}`,
+    );
+    console.log(
+      `    lognormal answers (median ${LATENCY_MS} ms, p99 ${P99_MS} ms): median ${fmt(median(runs.spread))} ms` +
+        ` ${list(runs.spread)} = ${fmt(ratio.spread, 2)} x floor; downloads alone ${fmt(median(runs.bareSpread) / floor, 2)}`,
+    );
+    for (const [n, xs] of pauses) {
+      console.log(`(b) longest pause during a ${n}-channel load: ${list(xs.map((x) => x))} ms`);
+    }
     const read = median(reads);
     const json = median(jsonParses);
     console.log(
-      `feed bench: ${CHANNELS} channels, ${LATENCY_MS} ms per feed answer, ${batches} batches of ${CHANNELS_PER_BATCH}`,
+      `(c) parse and extract, ${docs.length} documents of ${fmt(kb(docs), 1)} KB on average: median ${fmt(read)} ms` +
+        ` (${fmt((read / docs.length) * 1000)} us per feed); JSON.parse of the same content` +
+        ` (${fmt(kb(jsons), 1)} KB): median ${fmt(json)} ms (${fmt((json / docs.length) * 1000)} us per feed)`,
     );
     console.log(
-      `(a) Feed.getVideosList: median ${fmt(load)} ms of ${LOAD_RUNS} runs [${loads.map((x) => fmt(x)).join(', ')}]` +
-        ` / network floor ${floor} ms = ${fmt(load / floor, 2)}  (aim <= 1.3)`,
-    );
-    console.log(`    strict lockstep, for comparison: median ${fmt(step)} ms = ${fmt(step / floor, 2)}`);
-    const bare = median(transport);
-    console.log(
-      `    the downloads alone through the same 50 slots, nothing read: median ${fmt(bare)} ms = ${fmt(bare / floor, 2)}`,
+      `RESULT feed | download vs floor, ${LATENCY_MS} ms answers | ${fmt(ratio.fixed, 2)} | <= 1.15`,
     );
     console.log(
-      `(b) parse and extract, ${docs.length} documents of ${fmt(kb(docs), 1)} KB on average: median ${fmt(read)} ms` +
-        ` (${fmt((read / docs.length) * 1000)} us per feed)`,
+      `RESULT feed | download vs floor, lognormal answers (median ${LATENCY_MS}, p99 ${P99_MS} ms) | ${fmt(ratio.spread, 2)} | <= 1.5`,
     );
-    console.log(
-      `    JSON.parse of the same content as JSON (${fmt(kb(jsons), 1)} KB on average): median ${fmt(json)} ms` +
-        ` (${fmt((json / docs.length) * 1000)} us per feed)`,
-    );
-    console.log(`    ratio ${fmt(read / json, 2)}  (aim <= 2.5)`);
+    for (const [n, xs] of pauses) {
+      console.log(`RESULT feed | longest pause, ${n}-channel load (ms) | ${fmt(Math.max(...xs), 1)} | <= 16`);
+    }
+    console.log(`RESULT feed | parse vs JSON.parse, Node | ${fmt(read / json, 2)} | <= 2.5`);
   } finally {
     emu.child.kill();
   }

@@ -274,7 +274,10 @@ export class DriveGroupsRemote implements GroupsRemote {
       );
       const reply = await client.get(url);
       // Drive purges old revisions; one it no longer keeps answers 404.
-      if (reply.status === 404) return undefined;
+      if (reply.status === 404) {
+        await reply.text();
+        return undefined;
+      }
       return mediaText(reply);
     });
   }

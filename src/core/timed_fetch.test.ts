@@ -16,6 +16,11 @@ beforeAll(async () => {
       res.write('{"half":');
       return;
     }
+    if (req.url === '/text') {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Café ☕');
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/json', 'Retry-After': '5' });
     res.end('{"ok":true}');
   });
@@ -59,5 +64,14 @@ describe('requests to Google have a deadline', () => {
     await expect(timedFetch(`http://127.0.0.1:${port}/`, {}, 1000)).rejects.toBeInstanceOf(
       GoogleNetworkError,
     );
+  });
+});
+
+describe('the reply handed over', () => {
+  it('is read as fetch reads it, UTF-8 included, and a body that is not JSON is no network fault', async () => {
+    const res = await timedFetch(base + '/text', {}, 1000);
+    expect(await res.text()).toBe('Café ☕');
+    const bad = await timedFetch(base + '/text', {}, 1000);
+    await expect(bad.json()).rejects.toBeInstanceOf(SyntaxError);
   });
 });

@@ -1,7 +1,8 @@
 // fetch with a deadline, for every request to Google. Hermes has no AbortSignal.timeout, so the
-// deadline is an AbortController and a timer. It covers the whole answer: the body is read into
-// memory before the caller sees the reply (Google's answers here are small JSON or the groups
-// file), so a reply that stalls half-way is caught too.
+// deadline is an AbortController and a timer. It covers the whole answer: the timer runs on until
+// the caller has read the body, so a reply that stalls half-way is caught too. The reply itself
+// is handed over as fetch made it: rebuilding it from bytes would make React Native's fetch
+// decode its text as Latin-1.
 import { config } from '../config';
 
 /** Google did not answer within the deadline; a passing fault. */
@@ -20,8 +21,8 @@ export class GoogleNetworkError extends Error {
   }
 }
 
-// Statuses whose reply may not carry a body.
-const NULL_BODY = new Set([101, 204, 205, 304]);
+type BodyReader = 'text' | 'arrayBuffer' | 'blob';
+const BODY_READERS: readonly BodyReader[] = ['text', 'arrayBuffer', 'blob'];
 
 export async function timedFetch(
   url: string,
@@ -35,18 +36,36 @@ export async function timedFetch(
     timedOut = true;
     controller.abort();
   }, ms);
+  const failure = (e: unknown) => (timedOut ? new GoogleTimeoutError(ms) : new GoogleNetworkError(e));
+  let res: Response;
   try {
-    const res = await transport(url, { ...init, signal: controller.signal });
-    const body = await res.arrayBuffer();
-    return new Response(NULL_BODY.has(res.status) ? null : body, {
-      status: res.status,
-      statusText: res.statusText,
-      headers: res.headers,
-    });
+    res = await transport(url, { ...init, signal: controller.signal });
   } catch (e) {
-    if (timedOut) throw new GoogleTimeoutError(ms);
-    throw new GoogleNetworkError(e);
-  } finally {
     clearTimeout(timer);
+    throw failure(e);
   }
+  // Reading the body ends the deadline; a body that stops coming is a timeout like no answer.
+  for (const name of BODY_READERS) {
+    const read = (res[name] as () => Promise<unknown>).bind(res);
+    Object.defineProperty(res, name, {
+      configurable: true,
+      value: () =>
+        read().then(
+          (v) => {
+            clearTimeout(timer);
+            return v;
+          },
+          (e: unknown) => {
+            clearTimeout(timer);
+            throw failure(e);
+          },
+        ),
+    });
+  }
+  // A reply that is not JSON is the caller's error to see, not a network fault.
+  Object.defineProperty(res, 'json', {
+    configurable: true,
+    value: async () => JSON.parse(await res.text()) as unknown,
+  });
+  return res;
 }

@@ -6,4 +6,6 @@ CI=1 npx expo export --platform web --output-dir dist --clear >/tmp/harvelwind-e
   cat /tmp/harvelwind-export.log
   exit 1
 }
+# Icon fonts cut to the glyphs used, names that follow content, compressed copies for the server.
+npx tsx scripts/finish_web_build.ts dist
 echo "web build: dist/ ($(du -sh dist | cut -f1))"

@@ -92,6 +92,8 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
         screenOptions={{
           // A mouse drag on the web belongs to the row under it (slide-to-reveal), not to the pager.
           swipeEnabled: Platform.OS !== 'web',
+          // A tab is drawn when first shown, so its pictures (thumbnails, avatars) load then.
+          lazy: true,
           tabBarShowLabel: false,
           tabBarShowIcon: true,
           tabBarActiveTintColor: style.labelColor,

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { headRevisionId, revisionsOf, writeContent } from './drive';
 import { clearFeedCache } from './feeds';
 import { readBody, send, type Ctx } from './http';
-import { hash32, idChars, rngFrom, streamRng } from './random';
+import { hash32, idChars, rngFrom, streamRng, videoId } from './random';
 import type { Fault, FeedOverride, LogEntry, State } from './state';
 import { issueAccessToken, issueRefreshToken, scopeUrl } from './tokens';
 
@@ -106,6 +106,11 @@ export interface EmulatorControl {
   failNext(route: string, count: number, fault: Fault): void;
   clearFaults(): void;
   setFeedOverride(channelId: string, reply: FeedOverride | undefined): void;
+  /**
+   * The channel uploads a video, published `ageMs` before the emulator's clock (default now): it
+   * heads the channel's feed. Returns its id.
+   */
+  publishVideo(channelId: string, opts?: { title?: string; ageMs?: number }): string;
   /** A new channel with 15 videos; returns its id. */
   addChannel(opts: { title: string }): string;
   /** `count` new channels titled "<prefix> 1", "<prefix> 2", ...; returns their ids. */
@@ -232,6 +237,28 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
     addChannel(opts) {
       const c = addDemoChannel(state, opts.title, `single-${++added}`);
       return c.id;
+    },
+
+    publishVideo(channelId, opts = {}) {
+      const c = channel(channelId);
+      let id = videoId(streamRng(state.seed, 'published', channelId, ++added));
+      while (state.videos.has(id)) id = videoId(streamRng(state.seed, 'published', channelId, ++added));
+      const published = Math.floor((state.now() - (opts.ageMs ?? 0)) / 1000) * 1000;
+      state.videos.set(id, {
+        id,
+        channelId,
+        title: opts.title ?? 'Just uploaded',
+        published,
+        updated: published,
+        views: 0,
+        stars: 0,
+        durationSec: 300,
+        seed: hash32(id),
+      });
+      c.videos.unshift(id);
+      c.videoCount++;
+      clearFeedCache(state);
+      return id;
     },
 
     addChannels(count, titlePrefix = 'Test Channel') {
@@ -398,6 +425,7 @@ const CONTROL_METHODS = new Set<string>([
   'clearFaults',
   'setFeedOverride',
   'addChannel',
+  'publishVideo',
   'addChannels',
   'removeChannel',
   'setSubscriptions',

@@ -4,7 +4,7 @@ import { startEmulator, type EmulatorOptions } from './server';
 
 function usage(): never {
   console.error(
-    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data]',
+    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero]',
   );
   process.exit(2);
 }
@@ -48,6 +48,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptio
         break;
       case '--no-demo-data':
         opts.demoData = false;
+        break;
+      case '--new-item-count-zero':
+        opts.newItemCountAlwaysZero = true;
         break;
       case '--help':
       case '-h':

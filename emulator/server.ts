@@ -37,6 +37,11 @@ export interface EmulatorOptions {
    * the user consents to something new for the client (or the request asks `prompt=consent`).
    */
   refreshTokenOnEveryExchange?: boolean;
+  /**
+   * Every subscription reports `contentDetails.newItemCount` 0, as every one in the captures of
+   * the real API does (the documented field may count; the demo data does by default).
+   */
+  newItemCountAlwaysZero?: boolean;
 }
 
 export interface RunningEmulator {
@@ -240,6 +245,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   state.demoData = options.demoData ?? true;
   state.accessTokenLifetimeSec = options.accessTokenLifetimeSec ?? 3599;
   state.refreshTokenOnEveryExchange = options.refreshTokenOnEveryExchange ?? false;
+  state.newItemCountAlwaysZero = options.newItemCountAlwaysZero ?? false;
   state.anchor = options.now ?? Math.floor(Date.now() / 3_600_000) * 3_600_000;
 
   let url = '';

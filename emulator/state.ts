@@ -214,6 +214,8 @@ export class State {
   accessTokenLifetimeSec = 3599;
   /** The loose OAuth option of `EmulatorOptions`. */
   refreshTokenOnEveryExchange = false;
+  /** The production-like subscriptions option of `EmulatorOptions`. */
+  newItemCountAlwaysZero = false;
 
   accounts = new Map<string, Account>();
   channels = new Map<string, ChannelRec>();

@@ -112,7 +112,7 @@ function subscriptionResource(
   if (want.has('contentDetails') && channel) {
     item.contentDetails = {
       totalItemCount: channel.videoCount,
-      newItemCount: sub.newItemCount,
+      newItemCount: state.newItemCountAlwaysZero ? 0 : sub.newItemCount,
       activityType: 'all',
     };
   }

@@ -13,6 +13,8 @@ import { Channel, ChannelsList } from '../models/channels';
 import { Group, GroupsList } from '../models/groups';
 import { DEFAULT_SORT, SORT_KEY, sortChannels, sortGroups } from '../models/groups_merge';
 import type { Meta } from '../models/meta';
+import { NewVideoMarks, remergeGroups } from '../models/new_videos';
+import type { Video } from '../models/videos';
 import { log, platform } from '../platform/registry';
 
 /**
@@ -42,6 +44,8 @@ export class GroupsBloc {
   readonly channelsItems = new ValueStream<Map<string, Channel>>();
   /** The subscriptions fetched so far while a fetch runs (empty otherwise), for the channel screens. */
   readonly channelsItemsPart = new ValueStream<Map<string, Channel>>(new Map());
+  /** Marks from the feed besides the subscriptions' counts (see `markNewVideos`). */
+  private readonly _newVideos = new NewVideoMarks();
 
   constructor() {
     // Neither load is awaited here; each ends quietly on its own.
@@ -149,11 +153,10 @@ export class GroupsBloc {
       log(`Subscriptions load failed: ${message(e)}`);
       return;
     }
-    this.channelsItems.add(list.channels);
+    const channels = await this._newVideos.withMarks(list.channels);
+    this.channelsItems.add(channels);
     const tree = subGroupsTree(meta);
-    this.groupsItems.add(
-      GroupsList.withNewChannels(parsed, list.channels, { sort, subGroupsRaw: tree }).groups,
-    );
+    this.groupsItems.add(GroupsList.withNewChannels(parsed, channels, { sort, subGroupsRaw: tree }).groups);
   }
 
   /**
@@ -340,8 +343,10 @@ export class GroupsBloc {
       if (g.channels !== undefined) g.channels = g.channels.map((c) => (c.id === channelId ? seen(c) : c));
     }
     this.groupsItems.add([...groups]);
+    await this._newVideos.seen(channelId);
 
-    const channels = this.channelsItemsValue;
+    // The counts as the subscriptions reported them: the feed's marks are not theirs to keep.
+    const channels = this._newVideos.reported() ?? this.channelsItemsValue;
     if (channels === undefined) throw new Error('The channels are not loaded yet');
     // The copy goes to the saved subscriptions only; the channel screens keep the map they have.
     const copy = new Map(channels);
@@ -389,10 +394,34 @@ export class GroupsBloc {
       log(`Subscriptions load failed: ${message(e)}`);
       return true;
     }
-    this.channelsItems.add(list.channels);
+    const channels = await this._newVideos.withMarks(list.channels);
+    this.channelsItems.add(channels);
     const sort = await this._sortKey();
-    this.groupsItems.add(GroupsList.withNewChannels(parsed, list.channels, { sort }).groups);
+    this.groupsItems.add(GroupsList.withNewChannels(parsed, channels, { sort }).groups);
     return true;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // New-video marks from the feed (models/new_videos)
+
+  /** The feed arrived (downloaded or cached): channels with videos the user has not seen get marked. */
+  async markNewVideos(videos: readonly Video[]): Promise<void> {
+    const channels = await this._newVideos.feedArrived(videos);
+    if (channels) await this._showMarks(channels);
+  }
+
+  /** The user opened the channel or one of its videos outside a group: its mark goes. */
+  async channelSeen(channelId: string): Promise<void> {
+    const channels = await this._newVideos.seen(channelId);
+    if (channels) await this._showMarks(channels);
+  }
+
+  private async _showMarks(channels: Map<string, Channel>): Promise<void> {
+    const groups = this.groupsItemsValue;
+    const meta = this.metaItemsValue;
+    this.channelsItems.add(channels);
+    if (groups === undefined || meta === undefined) return;
+    this.groupsItems.add(remergeGroups(groups, channels, await this._sortKey(), subGroupsTree(meta)));
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -44,6 +44,14 @@ function FeedTabView() {
     () => groupBloc.channelsItems.listen((map) => feedBloc.itemsChannelsAdd(map)),
     [groupBloc, feedBloc],
   );
+  // Each feed, downloaded or cached, lights the new-video marks of the channels it shows new.
+  useEffect(
+    () =>
+      feedBloc.videosItems.listen((videos) => {
+        groupBloc.markNewVideos(videos).catch((e: unknown) => log(`Couldn't mark new videos: ${String(e)}`));
+      }),
+    [groupBloc, feedBloc],
+  );
 
   const groups = useStream(groupBloc.groupsItems);
   const channels = useStream(groupBloc.channelsItems);

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
+import { GroupsBloc } from '../../blocs/groups';
+import { useBloc } from '../../blocs/provider';
 import { Mixpanel } from '../../core/mixpanel';
 import type { Video } from '../../models/videos';
 import { log, platform } from '../../platform/registry';
@@ -30,6 +32,12 @@ export function VideoItem({ video }: { video: Video }) {
   const isLandscape = width > height;
   const pages = usePages();
   const dark = useThemeMode() === 'dark';
+  const groupBloc = useBloc(GroupsBloc);
+  // Opening a video or the channel is seeing the channel: its new-video mark goes.
+  const seen = () => {
+    if (video.channelId === undefined) return;
+    groupBloc.channelSeen(video.channelId).catch((e: unknown) => log(`Couldn't clear a mark: ${String(e)}`));
+  };
 
   const _openVideoPage = async () => {
     if (Platform.OS === 'android' && platform('deviceInfo').sdkLevel < MIN_PLAYER_SDK) {
@@ -40,9 +48,11 @@ export function VideoItem({ video }: { video: Video }) {
     pages.push('video', { video });
   };
   const openPage = () => {
+    seen();
     _openVideoPage().catch((e: unknown) => log(`Couldn't open video ${video.id}: ${String(e)}`));
   };
   const openChannel = () => {
+    seen();
     _open(video, 'Channel').catch((e: unknown) =>
       log(`Couldn't open channel ${String(video.channelId)}: ${String(e)}`),
     );

@@ -75,7 +75,7 @@ describe('new-video marks from the feed', () => {
     await groups.resetNewVideoCount('Rock', rocker);
     expect(group(groups, 'Rock').newCount).toBe(0);
     expect(mark(group(groups, 'Rock'), rocker)).toBe(0);
-    const saved = JSON.parse(fakes.preferences.getString('subscriptions')!) as Record<
+    const saved = JSON.parse((await fakes.fileStore.read('subscriptions'))!) as Record<
       string,
       { videos: number }
     >;

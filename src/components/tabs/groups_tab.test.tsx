@@ -15,6 +15,7 @@ import { SnackBarProvider } from '../core/snack_bar_queue';
 import { ThemeNotifierProvider } from '../core/theme_context';
 import { ThemeNotifier } from '../core/theme_manager';
 import { EMPTY_NAME_MESSAGE, GroupsTab, USED_NAME_MESSAGE } from './groups_tab';
+import { WELCOME_SIGN_IN, WELCOME_TEXT } from './groups_welcome';
 
 let fakes: FakePlatform;
 let groups: GroupsBloc;
@@ -86,6 +87,17 @@ describe('groups view', () => {
     expect(screen.getByTestId('create-group')).toBeTruthy();
     await press(screen.getByText('CREATE NEW GROUP'));
     expect(screen.getByText('Create group')).toBeTruthy();
+  });
+
+  it('a signed-out newcomer is told what the app does and offered the Settings sign-in', async () => {
+    await renderTab({ file: groupsFile([]) });
+    expect(screen.getByTestId('groups-welcome')).toBeTruthy();
+    expect(screen.getByText(WELCOME_TEXT)).toBeTruthy();
+    expect(screen.getByText('CREATE NEW GROUP')).toBeTruthy();
+    // A dismissed chooser leaves the newcomer where they were.
+    await press(screen.getByText(WELCOME_SIGN_IN));
+    expect(fakes.googleSignIn.calls).toContain('signIn');
+    expect(screen.getByTestId('groups-welcome')).toBeTruthy();
   });
 
   it.each([

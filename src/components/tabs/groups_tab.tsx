@@ -22,6 +22,7 @@ import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import { SwipeRegistry, SwipeRegistryProvider } from '../widgets/group_widget';
 import { SubGroupWidget, subGroupsOf } from '../widgets/sub_group_widget';
+import { GroupsWelcome } from './groups_welcome';
 import { BLUE_GREY } from '../core/round_button';
 
 /**
@@ -297,6 +298,9 @@ function GroupsView({
   const groupBloc = useBloc(GroupsBloc);
   const theme = useTheme();
   const list = useStream(groupBloc.groupsItems);
+  // Nobody signed in (not merely not known yet): the newcomer is told what signing in brings.
+  const client = useStream(useBloc(AuthenticationBloc).authCredetial);
+  const signedOut = client !== undefined && !client.hasHeaders;
   const [refreshing, setRefreshing] = useState(false);
   const [registry] = useState(() => new SwipeRegistry());
 
@@ -315,21 +319,26 @@ function GroupsView({
     );
   }
   if (list.length === 0) {
+    const createNew = (
+      <Button
+        mode="outlined"
+        onPress={onCreate}
+        textColor={BLUE}
+        style={styles.createNew}
+        labelStyle={styles.createNewLabel}
+        testID="create-new-group"
+      >
+        CREATE NEW GROUP
+      </Button>
+    );
     return (
       <View style={styles.fill}>
         <TitleBar dark={dark} />
-        <View style={styles.centre}>
-          <Button
-            mode="outlined"
-            onPress={onCreate}
-            textColor={BLUE}
-            style={styles.createNew}
-            labelStyle={styles.createNewLabel}
-            testID="create-new-group"
-          >
-            CREATE NEW GROUP
-          </Button>
-        </View>
+        {signedOut ? (
+          <GroupsWelcome>{createNew}</GroupsWelcome>
+        ) : (
+          <View style={styles.centre}>{createNew}</View>
+        )}
       </View>
     );
   }

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import { OptionsTab } from './components/tabs/options_tab';
 import { appInitHook } from './app_init';
 import type { ConnectivityResult } from './platform/connectivity/types';
 import { log, platform } from './platform/registry';
+import { groupsSync } from './sync/sync_worker';
 
 export const NO_CONNECTION_TEXT =
   'Harvelwind cannot function properly without an active internet connection. \n\nPlease check your internet connection and try again';
@@ -172,6 +173,15 @@ export function Application() {
     state._initBloc();
     return () => state.dispose();
   }, [state]);
+
+  // Edits that could not be saved yet are tried again when the app comes back to the foreground
+  // (the connection's return rebuilds the home, whose load tries them too).
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') groupsSync().kick();
+    });
+    return () => sub.remove();
+  }, []);
 
   // A new generation is a freshly started home (after a group rename or removal).
   const [generation, restartHome] = useReducer((n: number) => n + 1, 0);

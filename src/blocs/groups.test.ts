@@ -12,7 +12,7 @@ import { bearerHeaders } from '../platform/google_sign_in/types';
 import { pointConfigAt } from '../testing/emulator_config';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { AuthenticationBloc, forcedSignOut } from './authentication';
-import { GroupsBloc, RESERVED_NAME } from './groups';
+import { GroupsBloc, NOT_A_GROUPS_FILE_TEXT, NO_GROUPS_TEXT, RESERVED_NAME } from './groups';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -194,10 +194,21 @@ describe('loadGroupsItems', () => {
     expect(bloc.progressChannelsPartValue).toBe(0);
   });
 
-  it('a Drive failure publishes authControllerFail and nothing else', async () => {
+  it('Drive failing for now: the copy on this phone is shown and nobody is signed out', async () => {
     const client = signIn();
     await fakes.preferences.setString(GROUPS_FILE_KEY, FILE);
-    emu.control.failNext('drive', 2, { status: 500 });
+    emu.control.failNext('drive', 100, { status: 500 });
+
+    const { bloc, seen } = await loadedBloc(client);
+
+    expect(names(bloc.groupsItemsValue)).toEqual(expect.arrayContaining(['A', 'B', 'C', 'News', 'Sport']));
+    expect(seen.filter(([n]) => n === 'authControllerFail')).toEqual([]);
+  });
+
+  it('an account Drive refuses even after a renewal: authControllerFail, nothing else published', async () => {
+    const client = signIn();
+    fakes.googleSignIn.restorable = false;
+    emu.control.failNext('drive', 100, { status: 401 });
     const bloc = new GroupsBloc();
     const seen = watch(bloc);
 
@@ -543,38 +554,48 @@ describe('saving to Drive', () => {
     ],
   ];
 
-  it.each(rows)('%s uploads the file and then sends its event', async (_, run, event, props) => {
-    const client = signIn();
-    emu.control.setDriveFile(email, FILE);
-    const { bloc } = await loadedBloc(client);
-
-    await run(bloc);
-
-    expect(emu.control.driveFiles(email)[0]!.text).toBe(localCopy());
-    expect(localCopy()).not.toBe(FILE);
-    await waitFor(() => eventNames().includes(event));
-    expect(ownProperties(event)).toEqual(props);
-  });
-
   it.each(rows)(
-    '%s after a failed upload: authControllerFail, and its event only when the table says',
-    async (_, run, event, __, sentAnyway) => {
+    '%s is recorded, sends its event, and the sync worker uploads it',
+    async (_, run, event, props) => {
       const client = signIn();
       emu.control.setDriveFile(email, FILE);
-      const { bloc, seen } = await loadedBloc(client);
-      emu.control.failNext('drive', 2, { status: 503 });
+      const { bloc } = await loadedBloc(client);
 
-      const result = await run(bloc);
-      await settle();
+      await run(bloc);
+      await bloc.sync.settled();
 
-      expect(seen.filter(([n]) => n === 'authControllerFail')).toEqual([['authControllerFail', true]]);
-      expect(eventNames().includes(event)).toBe(sentAnyway);
-      expect(localCopy()).toBe(FILE);
-      if (event === 'set_channel_for_group') expect(result).toBe(false);
+      expect(emu.control.driveFiles(email)[0]!.text).toBe(await bloc.sync.localText());
+      expect(await bloc.sync.localText()).not.toBe(FILE);
+      await waitFor(() => eventNames().includes(event));
+      expect(ownProperties(event)).toEqual(props);
     },
   );
 
-  it('a failed upload makes the edit disappear after the forced sign-out reloads the local copy', async () => {
+  it.each(rows)(
+    '%s while Drive fails: kept on this phone and shown, its event sent, nobody signed out',
+    async (_, run, event) => {
+      const client = signIn();
+      emu.control.setDriveFile(email, FILE);
+      const { bloc, seen } = await loadedBloc(client);
+      emu.control.failNext('drive', 100, { status: 503 });
+      const shownBefore = JSON.stringify(names(bloc.groupsItemsValue));
+
+      const result = await run(bloc);
+      await bloc.sync.settled();
+      await settle();
+
+      expect(seen.filter(([n]) => n === 'authControllerFail')).toEqual([]);
+      await waitFor(() => eventNames().includes(event));
+      expect(await bloc.sync.pendingCount()).toBe(1);
+      expect(localCopy()).not.toBe(FILE);
+      expect(emu.control.driveFiles(email)[0]!.text).toBe(FILE);
+      if (event === 'set_channel_for_group') expect(result).toBe(true);
+      if (event === 'create_group')
+        expect(JSON.stringify(names(bloc.groupsItemsValue))).not.toBe(shownBefore);
+    },
+  );
+
+  it('a refused account signs out without revoking the grant; the edit stays on screen and in the copy', async () => {
     const client = signIn();
     emu.control.setDriveFile(email, FILE);
     const auth = new AuthenticationBloc();
@@ -586,18 +607,16 @@ describe('saving to Drive', () => {
     auth.authCredetialAdd(client);
     await waitFor(() => groupPublications(seen).length === 3);
 
-    emu.control.failNext('drive', 2, { status: 503 });
+    fakes.googleSignIn.restorable = false;
+    emu.control.failNext('drive', 100, { status: 401 });
     await bloc.createGroup('Extra');
-    expect(names(bloc.groupsItemsValue)).toContain('Extra');
-
-    await waitFor(
-      () => fakes.googleSignIn.calls.includes('signOut') && !names(bloc.groupsItemsValue)!.includes('Extra'),
-    );
+    await waitFor(() => bloc.authCredetialValue?.hasHeaders === false);
     await settle();
-    expect(names(bloc.groupsItemsValue)).toEqual(expect.arrayContaining(['A', 'B', 'C', 'News', 'Sport']));
-    expect(names(bloc.groupsItemsValue)).not.toContain('Extra');
-    expect(bloc.authCredetialValue?.hasHeaders).toBe(false);
-    expect(eventNames()).not.toContain('create_group');
+
+    expect(names(bloc.groupsItemsValue)).toContain('Extra');
+    expect(fakes.googleSignIn.disconnected).toBe(0);
+    expect(await bloc.sync.pendingCount()).toBe(1);
+    expect(bloc.sync.state.value).toMatchObject({ status: 'waiting', reason: 'signed-out' });
   });
 
   it('every save writes the meta sections back exactly as read, tree and member order included', async () => {
@@ -616,6 +635,8 @@ describe('saving to Drive', () => {
     ];
     for (const edit of edits) {
       await edit();
+      await bloc.sync.settled();
+      await settle();
       const written = emu.control.driveFiles(email)[0]!.text;
       expect(written.startsWith(META_PREFIX)).toBe(true);
       expect(localCopy()).toBe(written);
@@ -630,8 +651,9 @@ describe('saveImportFile', () => {
   const IMPORT = '{"qzc_collection":{"Z":"Z","Imported":"Imported"},"Z":["z1"],"Imported":["i1","i2"]}';
 
   it.each([
-    ['a text that is no JSON object', '["News"]', 'Expected a JSON object, got array'],
-    ['a file naming groups without "qzc_collection"', '{"News":["a"]}', 'no "qzc_collection"'],
+    ['a text that is no JSON object', '["News"]', NOT_A_GROUPS_FILE_TEXT],
+    ['a file naming groups without "qzc_collection"', '{"News":["a"]}', NOT_A_GROUPS_FILE_TEXT],
+    ['a file without any group', '{"qzc_collection":{}}', NO_GROUPS_TEXT],
   ])('refuses %s and changes nothing', async (_, text, error) => {
     const { bloc, seen } = await localBloc();
     const published = seen.length;
@@ -647,6 +669,7 @@ describe('saveImportFile', () => {
     const { bloc } = await localBloc();
 
     expect(await bloc.saveImportFile(IMPORT, GoogleHttpClient.empty())).toBe(true);
+    await settle();
 
     expect(localCopy()).toBe(IMPORT);
     expect(names(bloc.groupsItemsValue)).toEqual(['Z', 'Imported']);
@@ -656,7 +679,7 @@ describe('saveImportFile', () => {
     expect(emu.control.requestLog()).toEqual([]);
   });
 
-  it('signed in: uploads, reads back and merges with the subscriptions without the sub-groups tree', async () => {
+  it('signed in: uploads the file as it is and merges with the subscriptions without the sub-groups tree', async () => {
     const client = signIn();
     const [z1, i1] = emu.control.addChannels(2, 'Imp');
     emu.control.setSubscriptions(email, [z1!, i1!], { [i1!]: 2 });
@@ -665,31 +688,12 @@ describe('saveImportFile', () => {
     const { bloc } = await loadedBloc(client);
 
     expect(await bloc.saveImportFile(text, client)).toBe(true);
+    await bloc.sync.settled();
 
     expect(emu.control.driveFiles(email)[0]!.text).toBe(text);
     expect(bloc.groupsItemsValue!.map((g) => [g.name, g.newCount, g.totalNewCount])).toEqual([
       ['Imported', 1, 1],
       ['Z', 0, 0],
     ]);
-  });
-
-  it('signed in with a failing read-back: raises before any stream changes; the local copy holds the file', async () => {
-    const client = signIn();
-    emu.control.setDriveFile(email, FILE);
-    const { bloc, seen } = await loadedBloc(client);
-    const published = seen.length;
-    emu.control.clearRequestLog();
-    emu.control.setLatency('drive', 40);
-
-    const done = bloc.saveImportFile(IMPORT, client);
-    const failure = expect(done).rejects.toThrow('could not be read back');
-    // Let the upload through, then fail both tries of the read-back.
-    await waitFor(() => emu.control.requestLog().some((r) => r.method === 'PATCH' && r.status !== undefined));
-    emu.control.failNext('drive', 2, { status: 500 });
-    await failure;
-
-    expect(emu.control.driveFiles(email)[0]!.text).toBe(IMPORT);
-    expect(localCopy()).toBe(IMPORT);
-    expect(seen).toHaveLength(published);
   });
 });

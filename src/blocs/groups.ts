@@ -1,7 +1,8 @@
 // The one state object for groups: it loads the groups file, merges it with the subscribed
-// channels, publishes what the screens show, and carries out every edit. An edit is published at
-// once and then written whole: to Drive when an account is signed in, then to the local copy.
-import { DriveCache } from '../api/cache/drive_cache';
+// channels, publishes what the screens show, and carries out every edit. An edit is recorded in
+// the sync journal (on disk) and then shown; the sync worker takes it to Drive. Nothing here
+// uploads: what happens to an edit when Drive fails is in src/sync/.
+import { localGroupsFile, type LoadedGroupsFile } from '../api/cache/drive_cache';
 import { SubscriptionsCache } from '../api/cache/subscriptions_cache';
 import { isExpired, readYoutubeAuth, refreshYoutubeToken, youtubeAuthClient } from '../api/youtube_token';
 import { GoogleHttpClient } from '../core/google_http_client';
@@ -16,6 +17,10 @@ import type { Meta } from '../models/meta';
 import { NewVideoMarks, remergeGroups } from '../models/new_videos';
 import type { Video } from '../models/videos';
 import { log, platform } from '../platform/registry';
+import type { HistoryEntry } from '../sync/history';
+import { groupCount, readDocument, type Operation } from '../sync/operations';
+import { SyncError } from '../sync/remote';
+import { groupsSync, type GroupsSync } from '../sync/sync_worker';
 
 /**
  * What `createGroup` and `renameGroup` answer for a name the groups file cannot hold: the reader
@@ -47,10 +52,21 @@ export class GroupsBloc {
   /** Marks from the feed besides the subscriptions' counts (see `markNewVideos`). */
   private readonly _newVideos = new NewVideoMarks();
 
-  constructor() {
+  /** Edits run one after another, each on the list the one before published. */
+  private _edits: Promise<unknown> = Promise.resolve();
+  /** What the last import, restore or undo replaced, for its UNDO. */
+  private _replaced: string | null | undefined;
+
+  constructor(readonly sync: GroupsSync = groupsSync()) {
     // Neither load is awaited here; each ends quietly on its own.
     this.authCredetial.listen((client) => void this.loadGroupsItems(client));
     this.groupsControllerRefresh.listen((client) => void this.loadGroupsItemsForce(client));
+    // Another writer's groups came in with a save: show them with what is known of the channels.
+    sync.remoteChanges.listen(
+      () => void this._republish().catch((e: unknown) => log(`Groups not shown again: ${message(e)}`)),
+    );
+    // Only a real loss of the account's authorisation signs out; the pending edits stay.
+    sync.authLost.listen(() => this.authControllerFailAdd(true));
   }
 
   get authCredetialAdd(): (client: GoogleHttpClient) => void {
@@ -121,28 +137,41 @@ export class GroupsBloc {
   }
 
   private async _load(client: GoogleHttpClient, force: boolean): Promise<void> {
-    const loaded = await new DriveCache(client).getGroupsFile(client.hasHeaders);
-    if ('fail' in loaded) {
-      this.authControllerFailAdd(true);
-      return;
+    if (client.hasHeaders) {
+      try {
+        await this.sync.pull(client);
+      } catch (e) {
+        // The sync has said so on `authLost`, which raises authControllerFail.
+        if (e instanceof SyncError && e.kind === 'auth') return;
+        // Drive could not be read this time: the copy on this phone, with every pending edit, stands in.
+        log(`Groups file not read from Drive, showing the copy on this phone: ${message(e)}`);
+      }
+    } else {
+      this.sync.setClient(client);
     }
-    const { meta, groups: parsed } = loaded;
+    const { meta, groups: parsed } = await this._local(client.hasHeaders);
     this.metaItems.add(meta);
     this.groupsItems.add(parsed.groups);
 
     const sort = await this._sortKey();
     const cache = await this._getSubscriptionCache(client);
+    // Each publication below reads the groups again: an edit made during the load is in them.
     if (!cache.client.hasHeaders) {
-      const tree = subGroupsTree(meta);
+      const latest = await this._local(client.hasHeaders);
+      if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
       this.groupsItems.add(
-        GroupsList.withNewChannels(parsed, new Map(), { sort, subGroupsRaw: tree }).groups,
+        GroupsList.withNewChannels(latest.groups, new Map(), {
+          sort,
+          subGroupsRaw: subGroupsTree(latest.meta),
+        }).groups,
       );
       return;
     }
 
     const first = await cache.getSubscriptionsCacheListWithOutNew();
     this.groupsItems.add(
-      GroupsList.withNewChannels(parsed, first.channels, { newVideosCount: false }).groups,
+      GroupsList.withNewChannels((await this._local(true)).groups, first.channels, { newVideosCount: false })
+        .groups,
     );
 
     let list: ChannelsList;
@@ -155,8 +184,34 @@ export class GroupsBloc {
     }
     const channels = await this._newVideos.withMarks(list.channels);
     this.channelsItems.add(channels);
-    const tree = subGroupsTree(meta);
-    this.groupsItems.add(GroupsList.withNewChannels(parsed, channels, { sort, subGroupsRaw: tree }).groups);
+    const latest = await this._local(true);
+    if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
+    this.groupsItems.add(
+      GroupsList.withNewChannels(latest.groups, channels, {
+        sort,
+        subGroupsRaw: subGroupsTree(latest.meta),
+      }).groups,
+    );
+  }
+
+  /** The groups file as this phone has it, as records; `withTitles` names grouped channels from the saved subscriptions. */
+  private _local(withTitles: boolean): Promise<LoadedGroupsFile> {
+    return localGroupsFile(this.sync, withTitles);
+  }
+
+  /** Shows the local groups again, merged with the channels already known. */
+  private async _republish(): Promise<void> {
+    const { meta, groups } = await this._local(true);
+    this.metaItems.add(meta);
+    const channels = this.channelsItemsValue;
+    if (channels === undefined) {
+      this.groupsItems.add(groups.groups);
+      return;
+    }
+    const sort = await this._sortKey();
+    this.groupsItems.add(
+      GroupsList.withNewChannels(groups, channels, { sort, subGroupsRaw: subGroupsTree(meta) }).groups,
+    );
   }
 
   /**
@@ -184,19 +239,23 @@ export class GroupsBloc {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Edits that write the groups file
+  // Edits of the groups file. Each is checked on the list shown, recorded in the journal (on disk),
+  // and then shown on the list as it is by then; the sync worker saves it to Drive. Answers and
+  // events follow the edit as kept on this phone: reaching Drive is the sync state's to show.
 
   /**
    * Appends a new empty group. Answers false when a group has exactly this name, and
    * `RESERVED_NAME` for a name the file cannot hold; nothing changes then.
    */
   async createGroup(name: string): Promise<false | ReservedName | undefined> {
-    const groups = this._currentGroups();
-    if (groups.some((g) => g.name === name)) return false;
-    if (isReservedGroupName(name)) return RESERVED_NAME;
-    const edited = [...groups, new Group({ name, thumbnail: FOLDER_IMAGE })];
-    if (await this._publishAndSave(edited)) this._track('create_group', { group_name: name });
-    return undefined;
+    return this._edit(async () => {
+      if (this._currentGroups().some((g) => g.name === name)) return false;
+      if (isReservedGroupName(name)) return RESERVED_NAME;
+      await this.sync.record({ op: 'create', name });
+      this.groupsItems.add([...this._currentGroups(), new Group({ name, thumbnail: FOLDER_IMAGE })]);
+      this._track('create_group', { group_name: name });
+      return undefined;
+    });
   }
 
   /**
@@ -206,55 +265,66 @@ export class GroupsBloc {
    * position.
    */
   async renameGroup(oldName: string, newName: string): Promise<Group | ReservedName | undefined> {
-    const groups = this._currentGroups();
-    if (newName === '' || (newName !== oldName && groups.some((g) => g.name === newName))) return undefined;
-    if (isReservedGroupName(newName)) return RESERVED_NAME;
-    let renamed: Group | undefined;
-    const edited = groups.map((g) =>
-      g.name !== oldName
-        ? g
-        : (renamed = new Group({
-            name: newName,
-            thumbnail: g.thumbnail,
-            channels: g.channels,
-            newCount: g.newCount,
-          })),
-    );
-    await this._publishAndSave(edited);
-    // Sent whether or not the upload went through.
-    this._track('rename_group', { old: oldName, new: newName });
-    return renamed;
+    return this._edit(async () => {
+      const groups = this._currentGroups();
+      if (newName === '' || (newName !== oldName && groups.some((g) => g.name === newName))) return undefined;
+      if (isReservedGroupName(newName)) return RESERVED_NAME;
+      if (groups.some((g) => g.name === oldName))
+        await this.sync.record({ op: 'rename', from: oldName, to: newName });
+      let renamed: Group | undefined;
+      const edited = this._currentGroups().map((g) =>
+        g.name !== oldName
+          ? g
+          : (renamed = new Group({
+              name: newName,
+              thumbnail: g.thumbnail,
+              channels: g.channels,
+              newCount: g.newCount,
+            })),
+      );
+      this.groupsItems.add(edited);
+      this._track('rename_group', { old: oldName, new: newName });
+      return renamed;
+    });
   }
 
   async removeGroup(name: string): Promise<void> {
-    const edited = this._currentGroups().filter((g) => g.name !== name);
-    if (await this._publishAndSave(edited)) this._track('remove_group', { group_name: name });
+    await this._edit(async () => {
+      await this.sync.record({ op: 'remove', name });
+      this.groupsItems.add(this._currentGroups().filter((g) => g.name !== name));
+      this._track('remove_group', { group_name: name });
+    });
   }
 
   /**
    * Toggles the channel in the group of that name: taken out when it is there, else appended.
-   * `newCount` moves by the channel's new videos. True when the channel was added and saved.
+   * `newCount` moves by the channel's new videos. True when the channel was added.
    */
   async setChannelForGroup(group: Group, channel: Channel): Promise<boolean> {
-    const groups = this._currentGroups();
-    let added = false;
-    for (const g of groups) {
-      if (g.name !== group.name) continue;
-      const own = g.channels ?? [];
-      if (own.some((c) => c.id === channel.id)) {
-        g.channels = own.filter((c) => c.id !== channel.id);
-        g.newCount = Math.max(0, g.newCount - channel.videos);
-        added = false;
-      } else {
-        g.channels = [...own, channel];
-        g.newCount += channel.videos;
-        added = true;
+    return this._edit(async () => {
+      const present = this._currentGroups().some(
+        (g) => g.name === group.name && (g.channels ?? []).some((c) => c.id === channel.id),
+      );
+      const op: Operation = present
+        ? { op: 'removeChannel', group: group.name, channel: channel.id }
+        : { op: 'addChannel', group: group.name, channel: channel.id };
+      await this.sync.record(op);
+      const groups = this._currentGroups();
+      for (const g of groups) {
+        if (g.name !== group.name) continue;
+        const own = g.channels ?? [];
+        if (present) {
+          g.channels = own.filter((c) => c.id !== channel.id);
+          g.newCount = Math.max(0, g.newCount - channel.videos);
+        } else if (!own.some((c) => c.id === channel.id)) {
+          g.channels = [...own, channel];
+          g.newCount += channel.videos;
+        }
       }
-    }
-    const saved = await this._publishAndSave([...groups]);
-    if (saved)
+      this.groupsItems.add([...groups]);
       this._track('set_channel_for_group', { group_name: group.name, channel_id: channel.title ?? null });
-    return added && saved;
+      return !present;
+    });
   }
 
   /**
@@ -262,48 +332,65 @@ export class GroupsBloc {
    * to the end of each named one. An empty set takes it out of every group.
    */
   async setGroupsForChannel(names: ReadonlySet<string>, channel: Channel): Promise<void> {
-    const groups = this._currentGroups();
-    for (const g of groups) {
-      if (g.channels !== undefined) g.channels = g.channels.filter((c) => c.id !== channel.id);
-      if (names.has(g.name)) {
-        g.channels = [...(g.channels ?? []), channel];
-        g.newCount += channel.videos;
+    await this._edit(async () => {
+      const before = this._currentGroups();
+      const added = [...names].filter(
+        (name) => !before.some((g) => g.name === name && (g.channels ?? []).some((c) => c.id === channel.id)),
+      );
+      await this.sync.record({ op: 'setGroups', channel: channel.id, groups: [...names], added });
+      const groups = this._currentGroups();
+      for (const g of groups) {
+        if (g.channels !== undefined) g.channels = g.channels.filter((c) => c.id !== channel.id);
+        if (names.has(g.name)) {
+          g.channels = [...(g.channels ?? []), channel];
+          g.newCount += channel.videos;
+        }
       }
-    }
-    if (await this._publishAndSave([...groups])) {
+      this.groupsItems.add([...groups]);
       this._track('set_groups_for_channel', { channel_id: channel.title ?? null });
-    }
+    });
   }
 
   async removeChannelFromGroup(groupName: string, channel: Channel): Promise<void> {
-    const groups = this._currentGroups();
-    for (const g of groups) {
-      if (g.name !== groupName) continue;
-      if (g.channels !== undefined) g.channels = g.channels.filter((c) => c.id !== channel.id);
-      g.newCount = Math.max(0, g.newCount - 1);
-    }
-    if (await this._publishAndSave([...groups])) {
+    await this._edit(async () => {
+      await this.sync.record({ op: 'removeChannel', group: groupName, channel: channel.id });
+      const groups = this._currentGroups();
+      for (const g of groups) {
+        if (g.name !== groupName) continue;
+        if (g.channels !== undefined) g.channels = g.channels.filter((c) => c.id !== channel.id);
+        g.newCount = Math.max(0, g.newCount - 1);
+      }
+      this.groupsItems.add([...groups]);
       this._track('remove_channel_for_group', { group_name: groupName, channel: channel.title ?? null });
-    }
+    });
   }
 
   /** Gives every group of that name the image; answers the new record, or nothing. */
   async setImage(groupName: string, image: string): Promise<Group | undefined> {
-    let changed: Group | undefined;
-    const edited = this._currentGroups().map((g) =>
-      g.name !== groupName
-        ? g
-        : (changed = new Group({
-            name: g.name,
-            thumbnail: image,
-            channels: g.channels,
-            newCount: g.newCount,
-          })),
-    );
-    await this._publishAndSave(edited);
-    // Sent whether or not the upload went through.
-    this._track('set_image', { group_name: groupName, image });
-    return changed;
+    return this._edit(async () => {
+      this._currentGroups();
+      await this.sync.record({ op: 'setImage', group: groupName, image });
+      let changed: Group | undefined;
+      const edited = this._currentGroups().map((g) =>
+        g.name !== groupName
+          ? g
+          : (changed = new Group({
+              name: g.name,
+              thumbnail: image,
+              channels: g.channels,
+              newCount: g.newCount,
+            })),
+      );
+      this.groupsItems.add(edited);
+      this._track('set_image', { group_name: groupName, image });
+      return changed;
+    });
+  }
+
+  private _edit<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._edits.catch(() => {}).then(work);
+    this._edits = run;
+    return run;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -358,30 +445,31 @@ export class GroupsBloc {
   }
 
   /**
-   * Replaces the groups file with an exported one. The text must read as a groups file; it is
-   * stored locally, uploaded with an account, read back and merged like a load (without the
-   * sub-groups tree and without forcing the subscriptions). Answers true; raises for a file that
-   * cannot be read or read back.
+   * What an import of this text would do, for the question before it: the number of groups now
+   * and in the file. Raises an `ImportError` with a plain message for a file that is not a groups
+   * file or holds no group; nothing changes.
+   */
+  async importPreview(text: string): Promise<{ current: number; incoming: number }> {
+    const incoming = checkImportFile(text);
+    const current = this.groupsItemsValue?.length ?? groupCount(await this.sync.localText()) ?? 0;
+    return { current, incoming };
+  }
+
+  /**
+   * Replaces the groups file with an exported one. The text must read whole as a groups file with
+   * at least one group; it is then recorded like any edit (saved to Drive by the sync worker) and
+   * shown, merged with the channels as a load does (without the sub-groups tree and without
+   * forcing the subscriptions). Answers true; raises an `ImportError` for a file that cannot be
+   * read, before anything is stored.
    */
   async saveImportFile(text: string, client: GoogleHttpClient | undefined): Promise<true> {
-    // Checked on a throwaway copy: the reader folds split members into the object it is given.
-    GroupsList.fromJSON(parseObject(text));
-
-    const saving = this.authCredetialValue ?? client;
-    if (saving === undefined) throw new Error('The account is not known yet; try again in a moment');
-    const drive = new DriveCache(saving);
-    if ((await drive.saveGroupData(text, saving.hasHeaders)) === false) {
-      // The local copy holds the file, so the reload after the sign-out shows it.
-      this.authControllerFailAdd(true);
-      return true;
-    }
-    const loaded = await drive.getGroupsFile(saving.hasHeaders);
-    if ('fail' in loaded) throw new Error('The file was saved but could not be read back from Google Drive');
-    const { meta, groups: parsed } = loaded;
+    checkImportFile(text);
+    await this._replace(text, 'import');
+    const { meta, groups: parsed } = await this._local(true);
     this.metaItems.add(meta);
     this.groupsItems.add(parsed.groups);
 
-    const cache = await this._getSubscriptionCache(client);
+    const cache = await this._getSubscriptionCache(client ?? this.authCredetialValue);
     if (!cache.client.hasHeaders) return true;
     const first = await cache.getSubscriptionsCacheListWithOutNew();
     this.groupsItems.add(
@@ -397,8 +485,40 @@ export class GroupsBloc {
     const channels = await this._newVideos.withMarks(list.channels);
     this.channelsItems.add(channels);
     const sort = await this._sortKey();
-    this.groupsItems.add(GroupsList.withNewChannels(parsed, channels, { sort }).groups);
+    this.groupsItems.add(
+      GroupsList.withNewChannels((await this._local(true)).groups, channels, { sort }).groups,
+    );
     return true;
+  }
+
+  /** The earlier versions of the groups file kept on this phone, newest first. */
+  history(): Promise<HistoryEntry[]> {
+    return this.sync.history.list();
+  }
+
+  /** Makes an earlier version the groups file again: an edit like any other, with its UNDO. */
+  async restoreVersion(entry: HistoryEntry): Promise<void> {
+    readDocument(entry.text);
+    await this._replace(entry.text, 'restore');
+    await this._republish();
+  }
+
+  /** Puts back what the last import or restore replaced. False when there is nothing to undo. */
+  async undoReplace(): Promise<boolean> {
+    const previous = this._replaced;
+    if (previous === undefined) return false;
+    await this._replace(previous ?? EMPTY_GROUPS_FILE, 'undo');
+    this._replaced = undefined;
+    await this._republish();
+    return true;
+  }
+
+  private async _replace(text: string, reason: 'import' | 'restore' | 'undo'): Promise<void> {
+    await this._edit(async () => {
+      const before = await this.sync.localText();
+      await this.sync.record({ op: 'replace', text, reason });
+      this._replaced = before;
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -432,24 +552,48 @@ export class GroupsBloc {
     return groups;
   }
 
-  /**
-   * Shows the edited list at once, then writes the whole file with the meta as it was read. False
-   * when the upload failed: the sign-out that follows reloads the local copy, which lacks the edit.
-   */
-  private async _publishAndSave(edited: Group[]): Promise<boolean> {
-    this.groupsItems.add(edited);
-    const client = this.authCredetialValue;
-    const meta = this.metaItemsValue;
-    if (client === undefined) throw new Error('The account is not known yet; the groups were not saved');
-    if (meta === undefined) throw new Error('The groups file is not loaded yet; the groups were not saved');
-    const saved = await new DriveCache(client).saveGroupsFile(edited, meta, client.hasHeaders);
-    if (!saved) this.authControllerFailAdd(true);
-    return saved;
-  }
-
   private _track(event: string, properties: Record<string, string | null>): void {
     void Mixpanel.track(event, properties);
   }
+}
+
+function sameMeta(a: Meta, b: Meta): boolean {
+  return (
+    a.popup === b.popup && a.deck === b.deck && a.settings === b.settings && a.statistics === b.statistics
+  );
+}
+
+/** An import that cannot be taken; its message says what to do. */
+export class ImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportError';
+  }
+}
+
+export const NOT_A_GROUPS_FILE_TEXT = 'This file is not a groups file exported by the extension';
+export const NO_GROUPS_TEXT = 'This file holds no groups, so there is nothing to import';
+const EMPTY_GROUPS_FILE =
+  '{"qzc_popup":{},"qzc_deck":[],"qzc_settings":{},"qzc_statistics":{},"qzc_collection":{},"qzc_meta":{}}';
+
+/**
+ * Reads the whole file as the app will (groups, every section, the sub-groups tree) and answers
+ * its number of groups; anything it cannot take is an `ImportError`.
+ */
+export function checkImportFile(text: string): number {
+  let count: number;
+  try {
+    if (!(parseObject(text).get('qzc_collection') instanceof Map))
+      throw new Error('no "qzc_collection" object');
+    const doc = readDocument(text);
+    subGroupsTree(doc.meta);
+    count = doc.groups.length;
+  } catch (e) {
+    log(`Import refused: ${message(e)}`);
+    throw new ImportError(NOT_A_GROUPS_FILE_TEXT);
+  }
+  if (count === 0) throw new ImportError(NO_GROUPS_TEXT);
+  return count;
 }
 
 /** The settings' "sub_groups" tree; an empty one when the settings or the key are missing. */

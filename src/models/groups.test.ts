@@ -34,7 +34,7 @@ describe('reading the groups file', () => {
     expect(logs).toEqual([]);
   });
 
-  it('stops merging at a split member without a base, logs it, and ignores the rest', () => {
+  it('leaves out a split member without a base, logs it, and still merges the members after it', () => {
     const f = parseObject(
       '{"qzc_collection":{"A":"A","B":"B"},"A":["1"],"A_qzm_1":["2"],"Gone_qzm_1":["x"],' +
         '"B":["3"],"B_qzm_1":["4"],"qzc_meta_meta_parts_1":{"A":{"position":1}}}',
@@ -42,9 +42,11 @@ describe('reading the groups file', () => {
     const list = GroupsList.fromJSON(f);
     expect(summary(list).map((g) => [g.name, g.ids, g.position])).toEqual([
       ['A', ['1', '2'], undefined],
-      ['B', ['3'], undefined],
+      ['B', ['3', '4'], undefined],
     ]);
-    expect(logs).toHaveLength(1);
+    expect(f.has('Gone_qzm_1')).toBe(true);
+    // The meta part has no "qzc_meta" to go into: left out as well.
+    expect(logs).toHaveLength(2);
     expect(logs[0]).toContain('Gone_qzm_1');
     expect(logs[0]).toContain('"Gone"');
   });

@@ -234,7 +234,11 @@ export function readGroupsFile(
   return { meta: Meta.fromGroupsFile(file), groups };
 }
 
-/** Visits each member name once, in file order; the first failure is logged and ends the merge. */
+/**
+ * Visits each member name once, in file order. A member that cannot be merged is logged and left
+ * out (it is no group of its own); the members after it are still merged, so one damaged part
+ * does not drop the rest on the next write.
+ */
 function mergeSplitMembers(file: JsonMap): void {
   for (const name of [...file.keys()]) {
     try {
@@ -261,7 +265,6 @@ function mergeSplitMembers(file: JsonMap): void {
       }
     } catch (e) {
       log(`Couldn't merge the groups file member "${name}": ${(e as Error).message}`);
-      return;
     }
   }
 }

@@ -11,6 +11,7 @@ import { FakeCipher } from '../platform/cipher/fake';
 import { FakeGoogleSignIn } from '../platform/google_sign_in/fake';
 import { FakeRandom } from '../platform/random/fake';
 import { installPlatform } from '../platform/registry';
+import { resetGroupsSync } from '../sync/sync_worker';
 
 export interface FakePlatform {
   preferences: FakePreferences;
@@ -30,6 +31,8 @@ export interface FakePlatform {
 
 /** Installs a fresh set of fakes and returns them for the test to drive and inspect. */
 export function installFakePlatform(): FakePlatform {
+  // The groups' sync keeps its journal in memory too; it must not outlive the platform it was read from.
+  resetGroupsSync();
   const fakes: FakePlatform = {
     preferences: new FakePreferences(),
     clock: new FakeClock(),

@@ -1,74 +1,54 @@
-// Decides between the local copy of the groups file and Drive, and turns the file into records.
-// With an account, Drive is always asked first; the local copy follows every successful read or
-// save so that a later start without an account still has the groups.
+// The groups file as this phone has it, turned into records. The text itself is the sync
+// worker's: the newest Drive file known with every pending edit applied (src/sync/). A copy of it
+// is kept in the key-value store as well: an install from before the journal starts from it, and
+// so does a journal that can no longer be read.
 import { parseObject } from '../../core/ordered_json';
-import type { GoogleHttpClient } from '../../core/google_http_client';
-import { ChannelsList } from '../../models/channels';
-import { GroupsList, readGroupsFile, type Group } from '../../models/groups';
-import { Meta } from '../../models/meta';
+import { Channel, ChannelsList } from '../../models/channels';
+import { Group, GroupsList } from '../../models/groups';
+import type { Meta } from '../../models/meta';
+import type { GroupsSync } from '../../sync/sync_worker';
 import { TTLStorage, TTL_NEVER_EXPIRES } from '../../tools/ttl_storage';
-import { Drive, FAIL } from '../drive';
 import { readSavedSubscriptions } from './subscriptions_cache';
 
 export const GROUPS_FILE_KEY = 'groups-file';
 
-export type LoadedGroupsFile = { meta: Meta; groups: GroupsList } | { fail: true };
+export type LoadedGroupsFile = { meta: Meta; groups: GroupsList };
 
-export class DriveCache {
-  readonly name = GROUPS_FILE_KEY;
-  readonly ttl = TTL_NEVER_EXPIRES;
-  private readonly storage = new TTLStorage();
-
-  constructor(readonly client: GoogleHttpClient) {}
-
-  async getGroupsFile(useDrive: boolean): Promise<LoadedGroupsFile> {
-    const copy = await this.storage.getData(this.name, this.ttl);
-    if (!useDrive) {
-      if (copy !== undefined) return parseGroupsText(copy);
-      return {
-        meta: new Meta({ popup: '{}', deck: '[]', settings: '{}', statistics: '{}' }),
-        groups: new GroupsList(),
-      };
-    }
-
-    const text = await new Drive(this.client).getGroupsFile();
-    if (text === FAIL) return { fail: true };
-    if (text !== '') {
-      const file = parseObject(text);
-      const cached = await readSavedSubscriptions();
-      const channels = cached === undefined ? new Map() : ChannelsList.fromJSON(parseObject(cached)).channels;
-      const loaded = readGroupsFile(file, channels);
-      // Kept only once it reads: a damaged Drive file must not replace a good local copy.
-      await this.storage.saveData(this.name, text);
-      return loaded;
-    }
-    if (copy === undefined) {
-      return { meta: new Meta(), groups: GroupsList.fromJSON(new Map()) };
-    }
-    // Drive has no file yet but this device has the groups: the upload creates the file. A copy
-    // that does not read is reported before anything of it reaches Drive.
-    const loaded = parseGroupsText(copy);
-    await this.saveGroupData(copy, true);
-    return loaded;
-  }
-
-  /** True when saved (and uploaded, with `upload`); a failed upload keeps the previous local copy. */
-  async saveGroupsFile(groups: readonly Group[], meta: Meta, upload: boolean): Promise<boolean> {
-    const text = await new Drive(this.client).saveGroupsFile(groups, meta, upload);
-    if (text === FAIL) return false;
-    await this.storage.saveData(this.name, text);
-    return true;
-  }
-
-  /** Keeps the text locally first, then uploads it with `upload`; false when the upload failed. */
-  async saveGroupData(text: string, upload: boolean): Promise<string | false> {
-    await this.storage.saveData(this.name, text);
-    if (upload && (await new Drive(this.client).saveGroupData(text)) === FAIL) return false;
-    return text;
-  }
+/** The local copy in the key-value store: the journal's starting point when it has none of its own. */
+export function legacyGroupsCopy(): Promise<string | undefined> {
+  return new TTLStorage().getData(GROUPS_FILE_KEY, TTL_NEVER_EXPIRES);
 }
 
-/** A local copy or downloaded text into records; grouped channels carry no titles yet. */
-function parseGroupsText(text: string): { meta: Meta; groups: GroupsList } {
-  return readGroupsFile(parseObject(text));
+/** Keeps the local groups file (Drive's newest text with the pending edits) in the key-value store too. */
+export function storeLocalCopy(text: string): Promise<void> {
+  return new TTLStorage().saveData(GROUPS_FILE_KEY, text);
+}
+
+/**
+ * The local groups file as records. With `withTitles`, grouped channels carry the titles and
+ * avatars of the saved subscriptions (any age); without, they are empty until the merge.
+ */
+export async function localGroupsFile(sync: GroupsSync, withTitles: boolean): Promise<LoadedGroupsFile> {
+  const doc = await sync.document();
+  const known = withTitles ? await savedChannels() : new Map<string, Channel>();
+  const channelsIds = new Set<string>();
+  const groups = doc.groups.map((g) => {
+    const channels = g.channels?.map((c) => {
+      channelsIds.add(c.id);
+      const k = known.get(c.id);
+      return k ? new Channel({ id: c.id, title: k.title, thumbnail: k.thumbnail, videos: 0 }) : c;
+    });
+    return new Group({ name: g.name, thumbnail: g.thumbnail, channels, position: g.position });
+  });
+  return { meta: doc.meta, groups: new GroupsList({ groups, channelsIds }) };
+}
+
+async function savedChannels(): Promise<ReadonlyMap<string, Channel>> {
+  try {
+    const cached = await readSavedSubscriptions();
+    return cached === undefined ? new Map() : ChannelsList.fromJSON(parseObject(cached)).channels;
+  } catch {
+    // Titles are a nicety here; the merge with the subscriptions brings them anyway.
+    return new Map();
+  }
 }

@@ -123,6 +123,11 @@ describe('add-channels page', () => {
   });
 
   it('a tap adds the channel to the group and a second tap takes it out, each saved', async () => {
+    // The groups file on this phone holds what is shown.
+    await fakes.preferences.setString(
+      'groups-file',
+      '{"qzc_collection":{"News":"News","Music":"Music"},"News":["a"],"Music":["b"]}',
+    );
     const news = new Group({ name: 'News', channels: [alpha], newCount: 1 });
     render(
       <Providers>

@@ -13,7 +13,7 @@ import { GoogleHttpClient } from '../../core/google_http_client';
 import { Mixpanel } from '../../core/mixpanel';
 import { parseObject } from '../../core/ordered_json';
 import { Channel } from '../../models/channels';
-import { Group, GroupsList } from '../../models/groups';
+import { Group, GroupsList, groupsFileText } from '../../models/groups';
 import { Meta } from '../../models/meta';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { HomeRestartProvider } from '../core/home_restart';
@@ -82,8 +82,11 @@ function renderStack(group: Group) {
 async function publish(list: Group[], map: Map<string, Channel> | undefined) {
   groups.authCredetialAdd(GoogleHttpClient.empty());
   await settle();
+  const meta = new Meta({ popup: '{}', deck: '[]', settings: '{}', statistics: '{}' });
+  // The groups file on this phone holds what is shown.
+  await groups.sync.journal.update((r) => ({ ...r, baseText: groupsFileText(list, meta), pending: [] }));
   await act(async () => {
-    groups.metaItems.add(new Meta({ popup: '{}', deck: '[]', settings: '{}', statistics: '{}' }));
+    groups.metaItems.add(meta);
     if (map) groups.channelsItemsAdd(map);
     groups.groupsItems.add(list);
   });

@@ -181,9 +181,11 @@ describe('the page flows', () => {
     const text = emu.control.driveFiles(email())[0]!.text;
     return [...(parseObject(text).get('qzc_collection') as Map<string, unknown>).keys()];
   };
+  /** Until the sync worker has taken the edits made so far to Drive. */
   const saved = async () => {
-    const at = emu.control.driveFiles(email())[0]!.modifiedTime;
-    await eventually(() => (emu.control.driveFiles(email())[0]!.modifiedTime !== at ? true : undefined));
+    await new Promise((r) => setTimeout(r, 20));
+    await groups.sync.settled();
+    expect(await groups.sync.pendingCount()).toBe(0);
   };
 
   beforeEach(async () => {
@@ -233,6 +235,7 @@ describe('the page flows', () => {
     expect(host.busyAtRedirect).toEqual([true]);
     // Still busy: the page only goes away with the redirect.
     expect(page.busy).toBe(true);
+    await saved();
     expect(driveGroupNames()).toContain('Headlines');
     expect(driveGroupNames()).not.toContain('News');
   });
@@ -266,6 +269,7 @@ describe('the page flows', () => {
     await pageFor('News')._removeGroup();
     expect(host.dialogs.at(-1)).toEqual(DELETE_GROUP_DIALOG);
     expect(host.redirects).toBe(1);
+    await saved();
     expect(driveGroupNames()).not.toContain('News');
     expect(groups.groupsItemsValue!.map((g) => g.name)).not.toContain('News');
   });
@@ -276,10 +280,9 @@ describe('the page flows', () => {
     answers.push(undefined);
     await page._removeChannel(channel);
     answers.push('');
-    const wrote = saved();
     await page._removeChannel(channel);
     expect(host.dialogs).toEqual([DELETE_CHANNEL_DIALOG, DELETE_CHANNEL_DIALOG]);
-    await wrote;
+    await saved();
     const news = groups.groupsItemsValue!.find((g) => g.name === 'News')!;
     expect(news.channels!.map((c) => c.id)).not.toContain(channel.id);
     const file = parseObject(emu.control.driveFiles(email())[0]!.text);

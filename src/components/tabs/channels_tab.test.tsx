@@ -10,7 +10,7 @@ import { GoogleHttpClient } from '../../core/google_http_client';
 import { Mixpanel } from '../../core/mixpanel';
 import { parseObject } from '../../core/ordered_json';
 import { Channel } from '../../models/channels';
-import { Group, GroupsList } from '../../models/groups';
+import { Group, GroupsList, groupsFileText } from '../../models/groups';
 import { Meta } from '../../models/meta';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { SnackBarProvider } from '../core/snack_bar_queue';
@@ -69,8 +69,11 @@ async function loaded(list: Group[], map = channelMap()) {
     groups.authCredetialAdd(GoogleHttpClient.empty());
     await settle();
   }
+  const meta = new Meta({ popup: '{}', deck: '[]', settings: '{}', statistics: '{}' });
+  // The groups file on this phone holds what is shown.
+  await groups.sync.journal.update((r) => ({ ...r, baseText: groupsFileText(list, meta), pending: [] }));
   await act(async () => {
-    groups.metaItems.add(new Meta({ popup: '{}', deck: '[]', settings: '{}', statistics: '{}' }));
+    groups.metaItems.add(meta);
     groups.channelsItemsAdd(map);
     channelsBloc.itemsChannelsAdd(map);
     groups.groupsItems.add(list);
@@ -195,7 +198,7 @@ describe('channels tab: choosing the groups of a channel', () => {
     expect(ticked()).toEqual([false, false]);
     fireEvent.press(screen.getByTestId('multi-select-cancel'));
     await settle();
-    expect(fakes.preferences.getString('groups-file')).toBeUndefined();
+    expect(await groups.sync.pendingCount()).toBe(0);
 
     await tap('a');
     expect(ticked()).toEqual([true, false]);

@@ -157,7 +157,8 @@ describe('create and refresh', () => {
   });
 
   it('pulling the list reloads the groups file', async () => {
-    await fakes.preferences.setString(GROUPS_FILE_KEY, groupsFile(['News', 'Games', 'Cars']));
+    // The groups on this phone changed behind the tab's back (as a merge with the extension does).
+    await groups.sync.record({ op: 'create', name: 'Cars' });
     const list = screen.getByTestId('groups-list');
     await act(async () => list.props.refreshControl.props.onRefresh());
     await settle();

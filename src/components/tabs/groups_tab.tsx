@@ -129,6 +129,9 @@ function GroupsTabView() {
   const [promotion, setPromotion] = useState(false);
   const mounted = useRef(true);
 
+  // What the sync has to tell the user once: edits not saved yet, a rename that could not be kept.
+  useEffect(() => _groupBloc.sync.notices.listen((text) => showSnackBar(text)), [_groupBloc, showSnackBar]);
+
   useEffect(() => {
     mounted.current = true;
     const getSharedPrefs = async () => {

@@ -148,31 +148,40 @@ describe('import from extension file', () => {
     fakes.filePicker.next = bytes && { name: 'groups.json', bytes };
   };
 
-  it.each([
-    ['no file is chosen', undefined, ['File is not selected']],
-    [
-      'a groups file is chosen',
-      encodeUtf8('{"qzc_collection":{"News":"News"},"News":[]}'),
-      ['Processing file...', 'File imported successfully'],
-    ],
-    [
-      'the file is not UTF-8 text',
-      new Uint8Array([0xff, 0xfe]),
-      [
-        'Error: InvalidUtf8Error: Invalid UTF-8 byte sequence at offset 0',
-        'Import failed InvalidUtf8Error: Invalid UTF-8 byte sequence at offset 0',
-      ],
-    ],
-  ])('%s: each message replaces the one before at once', async (_name, bytes, messages) => {
+  it('a groups file: the question, then the message with UNDO, which puts the groups back', async () => {
     await renderTab();
     auth.authCredetialAdd(GoogleHttpClient.empty());
     groups.authCredetialAdd(GoogleHttpClient.empty());
     await settle();
-    pick(bytes);
+    pick(encodeUtf8('{"qzc_collection":{"News":"News"},"News":[]}'));
     fireEvent.press(tile(/Import from extension file/));
     await settle();
-    expect(within(screen.getByTestId('snack-bar')).getByText(messages.at(-1)!)).toBeTruthy();
-    expect(sent('error')).toBe(messages[0]!.startsWith('Error: '));
+    expect(screen.getByText('Replace your 0 groups with the 1 group of this file?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-ok'));
+    await settle();
+    const bar = screen.getByTestId('snack-bar');
+    expect(within(bar).getByText('File imported successfully')).toBeTruthy();
+    expect(groups.groupsItemsValue?.map((g) => g.name)).toEqual(['News']);
+    fireEvent.press(within(bar).getByText('UNDO'));
+    await settle();
+    expect(groups.groupsItemsValue).toEqual([]);
+    expect(sent('error')).toBe(false);
+  });
+
+  it('a file that is not UTF-8 text: said in plain words and reported', async () => {
+    await renderTab();
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    groups.authCredetialAdd(GoogleHttpClient.empty());
+    await settle();
+    pick(new Uint8Array([0xff, 0xfe]));
+    fireEvent.press(tile(/Import from extension file/));
+    await settle();
+    expect(
+      within(screen.getByTestId('snack-bar')).getByText(
+        'This file is not a groups file exported by the extension',
+      ),
+    ).toBeTruthy();
+    expect(sent('error')).toBe(true);
   });
 });
 

@@ -22,6 +22,8 @@ import { useStream } from '../../core/use_stream';
 import { log } from '../../platform/registry';
 import { useConfirmDialog } from '../core/confirm_dialog';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { EarlierVersionsDialog } from '../core/earlier_versions';
+import { syncStateText } from '../../sync/sync_state';
 import type { ThemeMode, ThemeNotifier } from '../core/theme_manager';
 import { CONNECTED_TEXT, NOT_LINKED_TEXT, OptionsTabState, links } from './options_tab_state';
 
@@ -63,11 +65,17 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   const [dialog, ask] = useConfirmDialog();
   state._initBloc(auth, groups, feed);
   state._showSnackBar = showSnackBar;
+  state._showUndo = (text, undo) =>
+    showSnackBar({ text, kind: 'import', action: { label: 'UNDO', onPress: undo }, durationMs: 8000 });
   state._ask = ask;
 
   const mode = useThemeModeOf(themeNotifier);
   const client = useStream(auth.authCredetial);
   const driveLinked = client?.hasHeaders === true;
+  const syncState = useStream(groups.sync.state);
+  const syncText = syncState === undefined ? undefined : syncStateText(syncState);
+  const [versionsShown, setVersionsShown] = useState(false);
+  const loadVersions = useCallback(() => groups.history(), [groups]);
 
   useEffect(() => {
     state.getSharedPrefs().catch((e: unknown) => log(`YouTube link check failed: ${errorText(e)}`));
@@ -105,6 +113,8 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           icon="google-drive"
           iconColor={colors.blue}
           title="Google Drive"
+          subtitle={syncText}
+          subtitleTestID="sync-state"
           trailing={<LinkStatus linked={driveLinked} />}
           onTap={() => {
             state.linkGoogle().catch((e: unknown) => log(`Google account link failed: ${errorText(e)}`));
@@ -147,6 +157,13 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           title="Import from extension file"
           onTap={() => void state.importFile()}
         />
+        <AnimatedSettingsTile
+          testID="tile-earlier-versions"
+          icon="history"
+          iconColor={colors.grey}
+          title="Earlier versions"
+          onTap={() => setVersionsShown(true)}
+        />
         {_buildSectionTitle('Policy')}
         <AnimatedSettingsTile
           testID="tile-youtube-policy"
@@ -163,6 +180,15 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           onTap={() => launch(links.productPolicy())}
         />
       </ScrollView>
+      <EarlierVersionsDialog
+        visible={versionsShown}
+        load={loadVersions}
+        onDismiss={() => setVersionsShown(false)}
+        onChoose={(entry) => {
+          setVersionsShown(false);
+          void state.restoreVersion(entry);
+        }}
+      />
       {dialog}
     </View>
   );
@@ -192,6 +218,9 @@ interface SettingsTileProps {
   title: string;
   onTap: () => void;
   trailing?: ReactNode;
+  /** A second line under the title (the sync state under Google Drive). */
+  subtitle?: string;
+  subtitleTestID?: string;
   /**
    * A trailing element that takes touches of its own (a switch). It sits beside the tappable
    * part rather than inside it, so turning it is never also a tap on the tile.
@@ -200,7 +229,17 @@ interface SettingsTileProps {
   testID: string;
 }
 
-function _SettingsTile({ icon, iconColor, title, onTap, trailing, control, testID }: SettingsTileProps) {
+function _SettingsTile({
+  icon,
+  iconColor,
+  title,
+  subtitle,
+  subtitleTestID,
+  onTap,
+  trailing,
+  control,
+  testID,
+}: SettingsTileProps) {
   return (
     <Card style={styles.card} elevation={2}>
       <View style={styles.row}>
@@ -214,7 +253,14 @@ function _SettingsTile({ icon, iconColor, title, onTap, trailing, control, testI
           <View style={[styles.iconCircle, { backgroundColor: iconColor + '1A' }]}>
             <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
           </View>
-          <Text style={styles.title}>{title}</Text>
+          <View style={styles.titles}>
+            <Text style={styles.title}>{title}</Text>
+            {subtitle !== undefined ? (
+              <Text style={styles.subtitle} testID={subtitleTestID}>
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
           {control === undefined
             ? (trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.grey} />)
             : null}
@@ -269,6 +315,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 16,
   },
-  title: { flex: 1, fontSize: 18, fontWeight: '500' },
+  titles: { flex: 1 },
+  title: { fontSize: 18, fontWeight: '500' },
+  subtitle: { fontSize: 13, color: colors.grey600, marginTop: 2 },
   status: { fontWeight: 'bold' },
 });

@@ -12,7 +12,7 @@ import { toOrdered, type JsonMap } from '../../core/ordered_json';
 import { pointConfigAt } from '../../testing/emulator_config';
 import { eventually, sentEvents, userPicks } from '../../testing/browser_user';
 import { flush, installFakePlatform, type FakePlatform } from '../../testing/fakes';
-import { OptionsTabState } from './options_tab_state';
+import { IMPORTED_NOT_SAVED_TEXT, OptionsTabState } from './options_tab_state';
 
 // Expo's native hashing cannot load in plain Node; WebCrypto does the same digest here.
 jest.mock('../../api/youtube_link_platform', () => {
@@ -242,7 +242,15 @@ describe('importing an extension file', () => {
     fakes.filePicker.next = bytes && { name: 'export.json', bytes };
   };
 
-  beforeEach(() => auth.authCredetialAdd(GoogleHttpClient.empty()));
+  let questions: string[];
+  beforeEach(() => {
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    questions = [];
+    state._ask = async (q) => {
+      questions.push(q.text);
+      return true;
+    };
+  });
 
   it('without a file says so and does nothing else', async () => {
     choose(undefined);
@@ -253,15 +261,34 @@ describe('importing an extension file', () => {
     expect(errorSent()).toBe(false);
   });
 
-  it('stores a readable file and shows its groups', async () => {
+  it('asks first, then stores a readable file and shows its groups; UNDO puts the old ones back', async () => {
     choose(encodeUtf8(groupsFile));
+    let undo: (() => void) | undefined;
+    state._showUndo = (text, action) => {
+      messages.push(text);
+      undo = action;
+    };
     await state.importFile();
+    expect(questions).toEqual(['Replace your 0 groups with the 2 groups of this file?']);
     expect(messages).toEqual(['Processing file...', 'File imported successfully']);
     expect(groups.groupsItemsValue?.map((g) => g.name)).toEqual(['News', 'Music']);
+    await flush();
     expect(localCopy()).toBe(groupsFile);
+
+    undo?.();
+    await eventually(() => (messages.includes('Undone') ? true : undefined));
+    expect(groups.groupsItemsValue).toEqual([]);
   });
 
-  it('signed in, the file replaces the one in Drive', async () => {
+  it('an answer other than REPLACE imports nothing', async () => {
+    choose(encodeUtf8(groupsFile));
+    state._ask = async () => false;
+    await state.importFile();
+    expect(messages).toEqual([]);
+    expect(await groups.sync.pendingCount()).toBe(0);
+  });
+
+  it('signed in, the file replaces the one in Drive, and only then is it said to be imported', async () => {
     const token = signInGoogle(['drive.appdata', 'youtube.readonly']);
     const client = new GoogleHttpClient({ Authorization: 'Bearer ' + token, 'X-Goog-AuthUser': '0' });
     auth.authCredetialAdd(client);
@@ -273,21 +300,34 @@ describe('importing an extension file', () => {
     expect(emu.control.driveFiles(google()).map((f) => f.text)).toEqual([groupsFile]);
   });
 
+  it('signed in with Drive failing, the import is kept on the phone and not said to be saved', async () => {
+    const token = signInGoogle(['drive.appdata', 'youtube.readonly']);
+    const client = new GoogleHttpClient({ Authorization: 'Bearer ' + token, 'X-Goog-AuthUser': '0' });
+    auth.authCredetialAdd(client);
+    groups.authCredetialAdd(client);
+    await flush();
+    emu.control.failNext('drive.upload', 100, { status: 503 });
+    choose(encodeUtf8(groupsFile));
+    await state.importFile();
+    expect(messages.at(-1)).toBe(IMPORTED_NOT_SAVED_TEXT);
+    expect(groups.groupsItemsValue?.map((g) => g.name)).toEqual(['News', 'Music']);
+    expect(await groups.sync.pendingCount()).toBe(1);
+  });
+
   it.each([
-    ['a file that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), /utf-8/i, false],
-    ['a JSON file that is not a groups file', encodeUtf8('{"News":["UCa"]}'), /qzc_collection/, true],
-  ])('%s: reported, named as a failed import, nothing stored', async (_name, bytes, error, processing) => {
+    ['an empty object', encodeUtf8('{}')],
+    ['a file without groups', encodeUtf8('{"qzc_collection":{}}')],
+    ['groups named without "qzc_collection"', encodeUtf8('{"News":["UCa"]}')],
+    ['a file that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+  ])('%s: refused in plain words and reported, nothing asked or stored', async (_name, bytes) => {
     choose(bytes);
     await state.importFile();
-    const text = messages.at(-1)!.slice('Import failed '.length);
-    expect(text).toMatch(error);
-    expect(messages).toEqual([
-      ...(processing ? ['Processing file...'] : []),
-      'Error: ' + text,
-      'Import failed ' + text,
-    ]);
+    expect(questions).toEqual([]);
+    const said = messages.at(-1)!;
+    expect(said).toMatch(/^This file (is not a groups file exported by the extension|holds no groups)/);
+    expect(messages).toEqual([said]);
+    expect(await groups.sync.pendingCount()).toBe(0);
     expect(localCopy()).toBeUndefined();
-    const sent = await eventually(() => sentEvents(emu).find((e) => e.event === 'error'));
-    expect(sent.properties).toMatchObject({ error: text, page: 'import' });
+    await eventually(() => sentEvents(emu).find((e) => e.event === 'error' && e.properties.error === said));
   });
 });

@@ -9,6 +9,7 @@ import {
   type ShowSnackBar,
 } from '../../api/youtube_link';
 import type { AuthenticationBloc } from '../../blocs/authentication';
+import { ImportError, NOT_A_GROUPS_FILE_TEXT } from '../../blocs/groups';
 import type { FeedBloc } from '../../blocs/feed';
 import { config } from '../../config';
 import { GoogleHttpClient, clientForAccount, googleSignInHandle } from '../../core/google_http_client';
@@ -16,9 +17,14 @@ import { Mixpanel } from '../../core/mixpanel';
 import { decodeUtf8 } from '../../core/text_codec';
 import type { GoogleSignInHandle } from '../../platform/google_sign_in/types';
 import { log, platform } from '../../platform/registry';
+import type { HistoryEntry } from '../../sync/history';
+import type { SyncState } from '../../sync/sync_state';
+import type { ValueStream } from '../../core/value_stream';
 import type { ConfirmQuestion } from '../core/confirm_dialog';
 
 export type { ShowSnackBar };
+/** A brief message with an UNDO action; it stays its full time. */
+export type ShowUndo = (text: string, undo: () => void) => void;
 
 export const NOT_LINKED_TEXT = 'Not Linked';
 export const CONNECTED_TEXT = 'Connected';
@@ -27,6 +33,53 @@ export const FILE_NOT_SELECTED_TEXT = 'File is not selected';
 export const PROCESSING_FILE_TEXT = 'Processing file...';
 export const IMPORTED_TEXT = 'File imported successfully';
 export const IMPORT_FAILED_PREFIX = 'Import failed ';
+export const IMPORTED_NOT_SAVED_TEXT =
+  'File imported on this phone; it will be saved to Google Drive as soon as Drive can be reached';
+export const RESTORED_TEXT = 'Earlier version restored';
+export const UNDONE_TEXT = 'Undone';
+
+function groupsWord(n: number): string {
+  return n === 1 ? '1 group' : `${n} groups`;
+}
+
+/** The chosen file's text; a file that is not UTF-8 text cannot be an exported groups file. */
+function readImportText(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes, true);
+  } catch {
+    throw new ImportError(NOT_A_GROUPS_FILE_TEXT);
+  }
+}
+
+/** The question before an import replaces the groups. */
+export function importQuestion(current: number, incoming: number): ConfirmQuestion {
+  return {
+    title: 'Import groups',
+    text: `Replace your ${groupsWord(current)} with the ${groupsWord(incoming)} of this file?`,
+    cancelLabel: 'CANCEL',
+    confirmLabel: 'REPLACE',
+  };
+}
+
+/** "20 Dec, 10:42": when an earlier version was replaced. */
+export function versionTime(at: number): string {
+  const d = new Date(at);
+  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][
+    d.getMonth()
+  ];
+  const hh = String(d.getHours()).padStart(2, '0');
+  const mm = String(d.getMinutes()).padStart(2, '0');
+  return `${d.getDate()} ${month}, ${hh}:${mm}`;
+}
+
+export function restoreQuestion(entry: HistoryEntry, current: number): ConfirmQuestion {
+  return {
+    title: 'Restore earlier version',
+    text: `Replace your ${groupsWord(current)} with the ${groupsWord(entry.groups)} of ${versionTime(entry.at)}?`,
+    cancelLabel: 'CANCEL',
+    confirmLabel: 'RESTORE',
+  };
+}
 
 const OPEN_LINK: ConfirmQuestion = {
   title: 'Open link',
@@ -38,6 +91,12 @@ const OPEN_LINK: ConfirmQuestion = {
 /** What the tab needs of the groups state: the link's reloads and the import. */
 export type OptionsGroups = LinkGroups & {
   saveImportFile(text: string, client: GoogleHttpClient | undefined): Promise<boolean>;
+  importPreview(text: string): Promise<{ current: number; incoming: number }>;
+  undoReplace(): Promise<boolean>;
+  history(): Promise<HistoryEntry[]>;
+  restoreVersion(entry: HistoryEntry): Promise<void>;
+  readonly groupsItemsValue: readonly unknown[] | undefined;
+  readonly sync: { state: ValueStream<SyncState>; settled(): Promise<void> };
 };
 
 /** The tab's state: its blocs, its own sign-in handle and whether a YouTube account is linked. */
@@ -49,6 +108,7 @@ export class OptionsTabState {
   /** The tab's own handle on the platform's sign-in, kept as long as the state. */
   readonly googleSignIn: GoogleSignInHandle = googleSignInHandle();
   _showSnackBar: ShowSnackBar = () => {};
+  _showUndo: ShowUndo = (text) => this._showSnackBar(text);
   _ask: (q: ConfirmQuestion) => Promise<boolean | undefined> = async () => undefined;
   private mounted = true;
 
@@ -128,6 +188,11 @@ export class OptionsTabState {
     }
   }
 
+  /**
+   * Imports a groups file exported by the extension: read whole and checked first, then a question
+   * saying what will change, then recorded like any edit, with an UNDO. It says it reached Drive
+   * only when it did.
+   */
   async importFile(): Promise<void> {
     try {
       const picker = platform('filePicker');
@@ -136,15 +201,51 @@ export class OptionsTabState {
         this._showSnackBar(FILE_NOT_SELECTED_TEXT);
         return;
       }
-      const text = decodeUtf8(await picker.readBytes(file), true);
-      this._showSnackBar(PROCESSING_FILE_TEXT);
-      if (await this._groupsBloc.saveImportFile(text, this._authBloc.authCredetialValue)) {
-        this._showSnackBar(IMPORTED_TEXT);
-      }
+      const text = readImportText(await picker.readBytes(file));
+      const { current, incoming } = await this._groupsBloc.importPreview(text);
+      if ((await this._ask(importQuestion(current, incoming))) !== true) return;
+      this._showSnackBar({ text: PROCESSING_FILE_TEXT, kind: 'import' });
+      await this._groupsBloc.saveImportFile(text, this._authBloc.authCredetialValue);
+      this._showUndo(await this.savedText(IMPORTED_TEXT), () => void this.undo());
     } catch (e) {
+      if (e instanceof ImportError) {
+        // Reported like any failed import, but said in words that tell the user what is wrong.
+        void Mixpanel.track('error', { error: e.message, page: 'import' });
+        this._showSnackBar({ text: e.message, kind: 'import' });
+        return;
+      }
       this._handleError(e, 'import');
       this._showSnackBar(IMPORT_FAILED_PREFIX + errorText(e));
     }
+  }
+
+  /** Puts an earlier version back, after asking; with an UNDO. */
+  async restoreVersion(entry: HistoryEntry): Promise<void> {
+    try {
+      const current = this._groupsBloc.groupsItemsValue?.length ?? 0;
+      if ((await this._ask(restoreQuestion(entry, current))) !== true) return;
+      await this._groupsBloc.restoreVersion(entry);
+      this._showUndo(RESTORED_TEXT, () => void this.undo());
+    } catch (e) {
+      this._handleError(e, 'restore');
+    }
+  }
+
+  private async undo(): Promise<void> {
+    try {
+      if (await this._groupsBloc.undoReplace()) this._showSnackBar(UNDONE_TEXT);
+    } catch (e) {
+      this._handleError(e, 'undo');
+    }
+  }
+
+  /** `done` once Drive holds the change, or says that it is kept on this phone for now. */
+  private async savedText(done: string): Promise<string> {
+    await this._groupsBloc.sync.settled();
+    const state = this._groupsBloc.sync.state.value;
+    if (state === undefined || state.status === 'saved') return done;
+    if (state.status === 'waiting' && state.reason === 'no-account') return done;
+    return IMPORTED_NOT_SAVED_TEXT;
   }
 
   async _confirmAndLaunch(url: string): Promise<void> {

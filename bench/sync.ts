@@ -1,0 +1,122 @@
+// 100 quick edits on a 300-group groups file with 50 ms of Drive latency, against the emulator
+// over real HTTP: how many uploads the sync worker makes for them (they coalesce behind the running
+// save) and how long until Drive holds all of them, relative to one plain upload of the same file
+// measured in the same run.
+// Run with `npx tsx bench/sync.ts`.
+import { startEmulator } from '../emulator/server';
+import { DriveGroupsRemote } from '../src/api/drive';
+import { GroupsBloc } from '../src/blocs/groups';
+import { GoogleHttpClient, googleSignInScopes } from '../src/core/google_http_client';
+import { stringify, toOrdered } from '../src/core/ordered_json';
+import { Channel } from '../src/models/channels';
+import { bearerHeaders } from '../src/platform/google_sign_in/types';
+import { readDocument } from '../src/sync/operations';
+import { GroupsSync } from '../src/sync/sync_worker';
+import { pointConfigAt } from '../src/testing/emulator_config';
+import { installFakePlatform } from '../src/testing/fakes';
+
+const GROUPS = 300;
+const PER_GROUP = 30;
+const EDITS = 100;
+const LATENCY_MS = 50;
+const ROUNDS = 5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+function groupsFile(): string {
+  const collection: Record<string, string> = {};
+  const groups: Record<string, string[]> = {};
+  for (let g = 0; g < GROUPS; g++) {
+    const name = `Group ${g}`;
+    collection[name] = name;
+    groups[name] = Array.from(
+      { length: PER_GROUP },
+      (_, k) => `UC${(g * PER_GROUP + k).toString(36).padStart(22, '0')}`,
+    );
+  }
+  return stringify(
+    toOrdered({
+      qzc_popup: {},
+      qzc_deck: [],
+      qzc_settings: {},
+      qzc_statistics: {},
+      qzc_collection: collection,
+      qzc_meta: {},
+      ...groups,
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const emu = await startEmulator({ port: 0, demoData: false });
+  pointConfigAt(emu.url);
+  const text = groupsFile();
+  const uploadTimes: number[] = [];
+  const syncTimes: number[] = [];
+  const uploadCounts: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      emu.control.reset();
+      const fakes = installFakePlatform();
+      const email = emu.control.accounts.fresh;
+      const token = emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
+      fakes.googleSignIn.signInAs(email, token);
+      const client = new GoogleHttpClient(bearerHeaders(token));
+      emu.control.extensionWrite(email, text);
+      emu.control.setLatency('drive', LATENCY_MS);
+
+      // The baseline: one upload of the whole file as the worker sends it.
+      const remote = new DriveGroupsRemote(client);
+      const head = await remote.head();
+      let t = performance.now();
+      await remote.upload(text, head?.id);
+      uploadTimes.push(performance.now() - t);
+
+      const sync = new GroupsSync({ remote: (c) => new DriveGroupsRemote(c) });
+      const bloc = new GroupsBloc(sync);
+      bloc.authCredetialAdd(client);
+      await sync.pull(client);
+      await bloc.loadGroupsItems(GoogleHttpClient.empty(), true);
+      sync.setClient(client);
+      await sync.settled();
+      const before = emu.control.requestLog().filter((r) => r.path.startsWith('/upload/')).length;
+
+      t = performance.now();
+      const edits: Promise<unknown>[] = [];
+      const groups = bloc.groupsItemsValue ?? [];
+      for (let i = 0; i < EDITS; i++) {
+        const g = groups[i % groups.length];
+        if (g)
+          edits.push(
+            bloc.setChannelForGroup(g, new Channel({ id: `UCnew${i}`, title: `n${i}`, thumbnail: '' })),
+          );
+      }
+      await Promise.all(edits);
+      await sync.settled();
+      syncTimes.push(performance.now() - t);
+      uploadCounts.push(
+        emu.control.requestLog().filter((r) => r.path.startsWith('/upload/')).length - before,
+      );
+
+      const held = readDocument(emu.control.driveFiles(email)[0]?.text ?? null).groups.flatMap((g) =>
+        (g.channels ?? []).map((c) => c.id),
+      );
+      const missing = Array.from({ length: EDITS }, (_, i) => `UCnew${i}`).filter((id) => !held.includes(id));
+      if (missing.length > 0) throw new Error(`Drive lacks ${missing.length} of the edits`);
+    }
+  } finally {
+    await emu.close();
+  }
+  const upload = median(uploadTimes);
+  const whole = median(syncTimes);
+  console.log(
+    `one upload of the ${Math.round(text.length / 1024)} KB file: ${upload.toFixed(0)} ms (median of ${ROUNDS})`,
+  );
+  console.log(
+    `${EDITS} quick edits until Drive holds them all: ${whole.toFixed(0)} ms, uploads ${uploadCounts.join(', ')}`,
+  );
+  console.log(`RESULT sync | ${EDITS} edits until saved / one upload | ${(whole / upload).toFixed(2)} | -`);
+  console.log(`RESULT sync | uploads for ${EDITS} quick edits | ${median(uploadCounts)} | -`);
+}
+
+void main();

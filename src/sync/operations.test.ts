@@ -1,0 +1,161 @@
+import { parseObject, stringify, toOrdered } from '../core/ordered_json';
+import { applyOperations, readDocument, type Operation } from './operations';
+
+// A groups file from named groups of channel ids, with a settings section.
+function file(groups: Record<string, string[]>, settings: object = {}): string {
+  const collection: Record<string, string> = {};
+  for (const name of Object.keys(groups)) collection[name] = name;
+  return stringify(
+    toOrdered({
+      qzc_popup: {},
+      qzc_deck: [],
+      qzc_settings: settings,
+      qzc_statistics: {},
+      qzc_collection: collection,
+      qzc_meta: {},
+      ...groups,
+    }),
+  );
+}
+
+function groupsOf(text: string | null): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const g of readDocument(text).groups) out[g.name] = (g.channels ?? []).map((c) => c.id);
+  return out;
+}
+
+describe('applying pending edits onto a file another writer changed', () => {
+  // [rule, the app's base, the app's edits, what the other writer left in Drive, groups after, notices]
+  const rows: [
+    string,
+    Record<string, string[]>,
+    Operation[],
+    Record<string, string[]>,
+    Record<string, string[]>,
+    number,
+  ][] = [
+    [
+      'create G, other created G too: one G with both sides',
+      {},
+      [
+        { op: 'create', name: 'G' },
+        { op: 'addChannel', group: 'G', channel: 'a' },
+      ],
+      { G: ['b'] },
+      { G: ['b', 'a'] },
+      0,
+    ],
+    [
+      'add c to G, other removed G: G comes back holding c',
+      { G: ['x'] },
+      [{ op: 'addChannel', group: 'G', channel: 'c' }],
+      {},
+      { G: ['c'] },
+      0,
+    ],
+    [
+      'remove c from G, other removed G: G stays removed',
+      { G: ['c'] },
+      [{ op: 'removeChannel', group: 'G', channel: 'c' }],
+      { H: [] },
+      { H: [] },
+      0,
+    ],
+    [
+      'remove G, other removed G: nothing to do',
+      { G: [] },
+      [{ op: 'remove', name: 'G' }],
+      { H: [] },
+      { H: [] },
+      0,
+    ],
+    [
+      'rename G→H, other renamed G→K: K stands, said once',
+      { G: ['a'] },
+      [{ op: 'rename', from: 'G', to: 'H' }],
+      { K: ['a'] },
+      { K: ['a'] },
+      1,
+    ],
+    [
+      'rename G→H, other removed G: the removal stands',
+      { G: ['a'] },
+      [{ op: 'rename', from: 'G', to: 'H' }],
+      {},
+      {},
+      1,
+    ],
+    [
+      'rename G→H, other created H: H holds both',
+      { G: ['a', 'b'] },
+      [{ op: 'rename', from: 'G', to: 'H' }],
+      { G: ['a', 'b'], H: ['b', 'c'] },
+      { H: ['b', 'c', 'a'] },
+      0,
+    ],
+    [
+      'set icon of G, other removed G: dropped',
+      { G: [] },
+      [{ op: 'setImage', group: 'G', image: '/icon/colors/2.png' }],
+      { K: [] },
+      { K: [] },
+      0,
+    ],
+    [
+      'set the groups of c, other removed one: set in those that exist, the added one re-created',
+      { A: ['c'], B: [], C: ['c'] },
+      [{ op: 'setGroups', channel: 'c', groups: ['A', 'B'], added: ['B'] }],
+      { C: ['c'], D: ['c'] },
+      { C: [], D: [], B: ['c'] },
+      0,
+    ],
+    [
+      'edits on other groups than the other writer touched: both kept',
+      { A: [], B: [] },
+      [{ op: 'addChannel', group: 'A', channel: 'a' }],
+      { A: [], B: ['b'], N: [] },
+      { A: ['a'], B: ['b'], N: [] },
+      0,
+    ],
+  ];
+
+  it.each(rows)('%s', (_rule, base, ops, other, expected, notices) => {
+    const ours = applyOperations(file(base), ops);
+    const merged = applyOperations(file(other), ops);
+    expect(groupsOf(merged.text)).toEqual(expected);
+    expect(merged.notices).toHaveLength(notices);
+    // The same edits on the app's own base give what the user saw.
+    expect(ours.notices).toHaveLength(0);
+  });
+
+  it('takes the sub-groups tree and the other sections from the other writer', () => {
+    const theirs = file({ G: [] }, { sub_groups: { G: {} }, theme: 'dark' });
+    const { text } = applyOperations(theirs, [{ op: 'create', name: 'N' }]);
+    const decoded = parseObject(text ?? '');
+    expect(stringify(decoded.get('qzc_settings') ?? null)).toBe('{"sub_groups":{"G":{}},"theme":"dark"}');
+    expect(Object.keys(groupsOf(text))).toEqual(['G', 'N']);
+  });
+
+  it('lets a replacement win over anything and keeps an untouched import to the letter', () => {
+    const imported = '{"qzc_collection":{"X":"X"},"X":["1"],"X_qzm_1":["2"],"extra":true}';
+    const replace: Operation = { op: 'replace', text: imported, reason: 'import' };
+    expect(applyOperations(file({ G: ['a'] }), [{ op: 'create', name: 'N' }, replace]).text).toBe(imported);
+    const after = applyOperations(file({}), [replace, { op: 'addChannel', group: 'X', channel: '3' }]);
+    expect(groupsOf(after.text)).toEqual({ X: ['1', '2', '3'] });
+  });
+
+  it('gives exactly the edits on the base when nobody else wrote', () => {
+    const ops: Operation[] = [
+      { op: 'create', name: 'New' },
+      { op: 'addChannel', group: 'New', channel: 'a' },
+      { op: 'addChannel', group: 'New', channel: 'a' },
+      { op: 'rename', from: 'Old', to: 'Older' },
+      { op: 'setImage', group: 'Older', image: '/icon/colors/2.png' },
+      { op: 'removeChannel', group: 'Older', channel: 'x' },
+      { op: 'remove', name: 'Gone' },
+    ];
+    const { text } = applyOperations(file({ Old: ['x', 'y'], Gone: ['z'] }), ops);
+    expect(groupsOf(text)).toEqual({ Older: ['y'], New: ['a'] });
+    expect(readDocument(text).groups.find((g) => g.name === 'Older')?.thumbnail).toBe('/icon/colors/2.png');
+  });
+});

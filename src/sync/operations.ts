@@ -1,0 +1,216 @@
+// The edits of the groups, kept as operations so they can be applied again onto a groups file that
+// someone else (the browser extension) changed meanwhile. An operation says what the user meant,
+// not which text to write, so it is re-applied by meaning:
+//
+// | App's pending edit                  | What the other writer did meanwhile                   | Result                                                    |
+// |-------------------------------------|-------------------------------------------------------|-----------------------------------------------------------|
+// | any                                 | changed sub-groups tree, settings, popup, deck, stats | those sections come from the other writer's file          |
+// | create G                            | created G too                                         | one G holding both sides' channels                        |
+// | add channel c to G                  | removed G                                             | G is created again holding c (an add is never lost)       |
+// | remove channel c from G, remove G   | removed G                                             | nothing to do; G stays removed                            |
+// | rename G → H                        | renamed G → K, or removed G                           | the other change stands; the rename is dropped, said once |
+// | rename G → H                        | created H                                             | H holds both groups' channels                             |
+// | set icon of G                       | removed G                                             | dropped                                                   |
+// | set the groups of channel c         | removed some of those groups                          | c is set in the groups that exist; an add re-creates      |
+// | import or restore (replace all)     | anything                                              | the replacement wins (the replaced text goes to history)  |
+//
+// Applied with no other writer, the operations give exactly what the edit showed.
+import { parseObject } from '../core/ordered_json';
+import { FOLDER_IMAGE } from '../image_mapping/image_mapping';
+import { Channel } from '../models/channels';
+import { Group, groupsFileText, readGroupsFile } from '../models/groups';
+import { Meta } from '../models/meta';
+
+export type Operation =
+  | { op: 'create'; name: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'remove'; name: string }
+  | { op: 'addChannel'; group: string; channel: string }
+  | { op: 'removeChannel'; group: string; channel: string }
+  /** `added`: the groups the channel was not in before; only those are re-created when missing. */
+  | { op: 'setGroups'; channel: string; groups: string[]; added: string[] }
+  | { op: 'setImage'; group: string; image: string }
+  /** An import, a restored earlier version, or an undo: the whole file is replaced. */
+  | { op: 'replace'; text: string; reason: 'import' | 'restore' | 'undo' };
+
+/** What applying operations could not do as the user asked, said to the user once. */
+export type Notice = { kind: 'renamedElsewhere'; from: string; to: string };
+
+export function noticeText(n: Notice): string {
+  return `"${n.from}" was renamed elsewhere`;
+}
+
+/** A groups file as the operations see it: its sections and groups, channels by id. */
+export interface GroupsDocument {
+  meta: Meta;
+  groups: Group[];
+}
+
+/** The sections of a file that does not exist yet (nothing to keep). */
+export function emptyMeta(): Meta {
+  return new Meta({ popup: '{}', deck: '[]', settings: '{}', statistics: '{}' });
+}
+
+/** Reads a groups file text; an unreadable file is an error with the reader's reason. */
+export function readDocument(text: string | null): GroupsDocument {
+  if (text === null) return { meta: emptyMeta(), groups: [] };
+  const { meta, groups } = readGroupsFile(parseObject(text));
+  // Every section must also write back, or a later save would fail on it.
+  meta.stringify();
+  return { meta, groups: groups.groups };
+}
+
+export function writeDocument(doc: GroupsDocument): string {
+  return groupsFileText(doc.groups, doc.meta);
+}
+
+/**
+ * The file `base` with the operations applied, in order. With nothing to apply after the last
+ * replacement, the text is returned as it stands (an imported file is kept to the letter).
+ */
+export function applyOperations(
+  base: string | null,
+  operations: readonly Operation[],
+): { text: string | null; notices: Notice[] } {
+  let start = base;
+  let rest = operations;
+  for (let i = operations.length - 1; i >= 0; i--) {
+    const o = operations[i] as Operation;
+    if (o.op === 'replace') {
+      start = o.text;
+      rest = operations.slice(i + 1);
+      break;
+    }
+  }
+  if (rest.length === 0) return { text: start, notices: [] };
+  const doc = readDocument(start);
+  const notices: Notice[] = [];
+  for (const o of rest) applyOne(doc, o, notices);
+  return { text: writeDocument(doc), notices };
+}
+
+function channel(id: string): Channel {
+  return new Channel({ id, title: '', thumbnail: '', videos: 0 });
+}
+
+function has(g: Group, id: string): boolean {
+  return (g.channels ?? []).some((c) => c.id === id);
+}
+
+function without(g: Group, id: string): Channel[] | undefined {
+  return g.channels?.filter((c) => c.id !== id);
+}
+
+function newGroup(name: string, channels?: Channel[]): Group {
+  return new Group({ name, thumbnail: FOLDER_IMAGE, channels });
+}
+
+/** Applies one operation to the document in place. */
+export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[]): void {
+  const named = (name: string) => doc.groups.filter((g) => g.name === name);
+  switch (o.op) {
+    case 'create':
+      // The other writer made it too: theirs holds its channels, ours had none yet.
+      if (named(o.name).length === 0) doc.groups.push(newGroup(o.name));
+      return;
+    case 'remove':
+      doc.groups = doc.groups.filter((g) => g.name !== o.name);
+      return;
+    case 'rename': {
+      const sources = named(o.from);
+      if (sources.length === 0) {
+        notices.push({ kind: 'renamedElsewhere', from: o.from, to: o.to });
+        return;
+      }
+      if (o.to === o.from) {
+        for (const g of sources) g.position = undefined;
+        return;
+      }
+      const targets = named(o.to);
+      if (targets.length > 0) {
+        // The other writer created a group of the new name: it takes in the renamed group's channels.
+        const target = targets[targets.length - 1] as Group;
+        const merged = [...(target.channels ?? [])];
+        for (const g of sources)
+          for (const c of g.channels ?? []) if (!merged.some((m) => m.id === c.id)) merged.push(c);
+        target.channels = merged;
+        doc.groups = doc.groups.filter((g) => g.name !== o.from);
+        return;
+      }
+      doc.groups = doc.groups.map((g) =>
+        g.name !== o.from ? g : new Group({ name: o.to, thumbnail: g.thumbnail, channels: g.channels }),
+      );
+      return;
+    }
+    case 'addChannel': {
+      const groups = named(o.group);
+      if (groups.length === 0) {
+        doc.groups.push(newGroup(o.group, [channel(o.channel)]));
+        return;
+      }
+      for (const g of groups)
+        if (!has(g, o.channel)) g.channels = [...(g.channels ?? []), channel(o.channel)];
+      return;
+    }
+    case 'removeChannel':
+      for (const g of named(o.group)) g.channels = without(g, o.channel);
+      return;
+    case 'setGroups': {
+      const wanted = new Set(o.groups);
+      for (const g of doc.groups) {
+        g.channels = without(g, o.channel);
+        if (wanted.has(g.name)) g.channels = [...(g.channels ?? []), channel(o.channel)];
+      }
+      for (const name of o.added) {
+        if (named(name).length === 0) doc.groups.push(newGroup(name, [channel(o.channel)]));
+      }
+      return;
+    }
+    case 'setImage':
+      doc.groups = doc.groups.map((g) =>
+        g.name !== o.group ? g : new Group({ name: g.name, thumbnail: o.image, channels: g.channels }),
+      );
+      return;
+    case 'replace': {
+      const next = readDocument(o.text);
+      doc.meta = next.meta;
+      doc.groups = next.groups;
+      return;
+    }
+  }
+}
+
+/** Checks a stored operation read back from the journal. */
+export function isOperation(v: unknown): v is Operation {
+  if (typeof v !== 'object' || v === null) return false;
+  const o = v as Record<string, unknown>;
+  const text = (k: string) => typeof o[k] === 'string';
+  const texts = (k: string) => Array.isArray(o[k]) && (o[k] as unknown[]).every((x) => typeof x === 'string');
+  switch (o.op) {
+    case 'create':
+    case 'remove':
+      return text('name');
+    case 'rename':
+      return text('from') && text('to');
+    case 'addChannel':
+    case 'removeChannel':
+      return text('group') && text('channel');
+    case 'setGroups':
+      return text('channel') && texts('groups') && texts('added');
+    case 'setImage':
+      return text('group') && text('image');
+    case 'replace':
+      return text('text') && ['import', 'restore', 'undo'].includes(o.reason as string);
+    default:
+      return false;
+  }
+}
+
+/** How many groups a file holds, for the history and the import question; undefined when unreadable. */
+export function groupCount(text: string | null): number | undefined {
+  try {
+    return readDocument(text).groups.length;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,54 @@
+// What the groups' sync is doing, for Settings and the brief messages.
+
+export type WaitingReason =
+  /** The network or Drive did not answer; tried again on the next edit, refresh or return. */
+  | 'offline'
+  /** Drive answered with an error that a retry may not mend. */
+  | 'error'
+  /** The day's Drive quota is spent. */
+  | 'quota'
+  /** The account's authorisation is gone: the user has to sign in again. */
+  | 'signed-out'
+  /** Nobody is signed in: the edits stay on this phone. */
+  | 'no-account';
+
+export type SyncState =
+  | { status: 'saved'; pending: 0; savedAt: number | null }
+  | { status: 'saving'; pending: number; savedAt: number | null }
+  | { status: 'waiting'; pending: number; savedAt: number | null; reason: WaitingReason; detail?: string };
+
+function changes(n: number): string {
+  return n === 1 ? '1 change' : `${n} changes`;
+}
+
+function clock(at: number): string {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** One line for Settings, under the Google Drive entry; undefined when there is nothing to say. */
+export function syncStateText(state: SyncState): string | undefined {
+  switch (state.status) {
+    case 'saved':
+      return state.savedAt === null ? undefined : `Saved to Drive at ${clock(state.savedAt)}`;
+    case 'saving':
+      return `Saving ${changes(state.pending)} to Drive…`;
+    case 'waiting':
+      switch (state.reason) {
+        case 'offline':
+          return `${changes(state.pending)} waiting — no connection`;
+        case 'error':
+          return `${changes(state.pending)} waiting — Google Drive did not take them; they will be tried again`;
+        case 'quota':
+          return `${changes(state.pending)} waiting — Google Drive's daily limit is reached; try again tomorrow`;
+        case 'signed-out':
+          return `Sign in again to save ${changes(state.pending)}`;
+        case 'no-account':
+          return `${changes(state.pending)} kept on this phone — sign in to save them to Drive`;
+      }
+  }
+}
+
+/** The one brief message when edits could not be saved yet. */
+export const NOT_SAVED_YET_TEXT =
+  'Your changes are kept on this phone and will be saved to Google Drive later';

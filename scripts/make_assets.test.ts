@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ImageMapping } from '../src/image_mapping/image_mapping';
-import { allAssets, encodePng, render } from './make_assets';
+import { allAssets, encodePng, FAVICON_PATH, faviconLayers, render } from './make_assets';
 
 const root = join(__dirname, '..');
 
@@ -41,5 +41,9 @@ describe('bundled icons', () => {
       const asset = assets.find((a) => a.path === path)!;
       expect(encodePng(render(asset.layers)).equals(readFileSync(join(root, path)))).toBe(true);
     }
+  });
+
+  it('writes the web favicon it draws', () => {
+    expect(encodePng(render(faviconLayers())).equals(readFileSync(join(root, FAVICON_PATH)))).toBe(true);
   });
 });

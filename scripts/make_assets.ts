@@ -996,6 +996,27 @@ export function allAssets(): Asset[] {
   return out;
 }
 
+/** The web build's favicon: the default folder with a play mark, the app's two halves. */
+export function faviconLayers(): Layer[] {
+  return [
+    ...folder(),
+    {
+      shape: offset(
+        polygon([
+          [42, 46],
+          [66, 60],
+          [42, 74],
+        ]),
+        3,
+      ),
+      color: flat(hex('#d32f2f')),
+    },
+  ];
+}
+
+/** Where the favicon goes: public/ is copied into the web build as it is. */
+export const FAVICON_PATH = 'public/favicon.png';
+
 // ---------------------------------------------------------------- PNG
 
 const CRC_TABLE = (() => {
@@ -1108,7 +1129,8 @@ function main(): void {
     writeFileSync(file, png);
     total += png.length;
   }
-  console.log(`wrote ${assets.length} images, ${(total / 1024).toFixed(1)} KB in all`);
+  writeFileSync(join(root, FAVICON_PATH), encodePng(render(faviconLayers())));
+  console.log(`wrote ${assets.length} images and the favicon, ${(total / 1024).toFixed(1)} KB in all`);
 }
 
 if (require.main === module) main();

@@ -12,6 +12,12 @@ const config: ExpoConfig = {
   android: {
     package: process.env.EXPO_PUBLIC_PACKAGE_NAME || 'com.harvelwind.app',
     versionCode: Number(process.env.EXPO_PUBLIC_BUILD_NUMBER || '1'),
+    // The template asks for these; nothing in the app draws over other apps or reads shared storage.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Harvelwind' },
   plugins: [
@@ -19,6 +25,11 @@ const config: ExpoConfig = {
     'expo-web-browser',
     'expo-screen-orientation',
     '@react-native-google-signin/google-signin',
+    // The feed's request slots (MAX_REQUESTS_PER_HOST in src/config.ts; a test keeps the two equal:
+    // this file cannot load the app's TypeScript) per host, and a few more in all so that a Drive
+    // save or an analytics call never waits behind a full feed download.
+    ['./plugins/with_okhttp_limits', { maxRequestsPerHost: 50, maxRequests: 64 }],
+    './plugins/with_release_signing',
   ],
 };
 

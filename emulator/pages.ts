@@ -1,6 +1,9 @@
 // The web pages the app opens outside itself (watch, channel, watch_videos, the product site, the
-// account security page) and the stand-in embed player with its IFrame-API-style script.
+// account security page), the stand-in embed player with its IFrame-API-style script, and the
+// app's own native player page.
 
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { escapeHtml, notFoundPage, page, send, sendHtml, type Ctx } from './http';
 import { avatarUrl } from './youtube';
 import type { ServerConfig } from './server';
@@ -346,4 +349,16 @@ if(typeof window.onYouTubeIframeAPIReady==='function')setTimeout(window.onYouTub
 })();
 `;
   send(ctx, 200, 'text/javascript; charset=UTF-8', js, { 'Cache-Control': 'no-cache' });
+}
+
+/**
+ * GET player/iframe_player.html: the app's own player page (player_page/ in the repository), as the
+ * product hosts it, with YouTube's IFrame API address pointed at this emulator's stand-in.
+ */
+export function handlePlayerPage(ctx: Ctx): void {
+  const file = path.join(__dirname, '..', 'player_page', 'iframe_player.html');
+  const html = fs
+    .readFileSync(file, 'utf8')
+    .replace('https://www.youtube.com/iframe_api', `${ctx.base}iframe_api`);
+  sendHtml(ctx, 200, html);
 }

@@ -14,6 +14,7 @@ const env = {
   YOUTUBE_REDIRECT_URI: process.env.EXPO_PUBLIC_YOUTUBE_REDIRECT_URI,
   YOUTUBE_SITE_URL: process.env.EXPO_PUBLIC_YOUTUBE_SITE_URL,
   YOUTUBE_EMBED_URL: process.env.EXPO_PUBLIC_YOUTUBE_EMBED_URL,
+  PLAYER_PAGE_URL: process.env.EXPO_PUBLIC_PLAYER_PAGE_URL,
   MIXPANEL_URL: process.env.EXPO_PUBLIC_MIXPANEL_URL,
   MIXPANEL_TOKEN: process.env.EXPO_PUBLIC_MIXPANEL_TOKEN,
   IMGUR_URL: process.env.EXPO_PUBLIC_IMGUR_URL,
@@ -95,6 +96,11 @@ export interface Config {
   youtubeSiteUrl: string;
   /** Base of the embedded player, with a trailing slash. */
   youtubeEmbedUrl: string;
+  /**
+   * The page the Android app's player loads in its web view (player_page/iframe_player.html as the
+   * product hosts it); never the player library's own third-party default.
+   */
+  playerPageUrl: string;
   /** Mixpanel tracking host, with a trailing slash. */
   mixpanelUrl: string;
   /** Mixpanel project token, 32 lowercase hex characters (public by design: it only allows sending events). */
@@ -135,6 +141,7 @@ function readConfig(): Config {
     youtubeRedirectUri: env.YOUTUBE_REDIRECT_URI || 'com.harvelwind.app:/oauth2redirect',
     youtubeSiteUrl: withSlash(url('YOUTUBE_SITE_URL', env.YOUTUBE_SITE_URL, emu)),
     youtubeEmbedUrl: withSlash(url('YOUTUBE_EMBED_URL', env.YOUTUBE_EMBED_URL, emu)),
+    playerPageUrl: url('PLAYER_PAGE_URL', env.PLAYER_PAGE_URL, emu + 'player/iframe_player.html'),
     mixpanelUrl: withSlash(url('MIXPANEL_URL', env.MIXPANEL_URL, emu)),
     mixpanelToken: env.MIXPANEL_TOKEN || '5d1e6f0a9c8b7a6d5e4f3a2b1c0d9e8f',
     imgurUrl: withSlash(url('IMGUR_URL', env.IMGUR_URL, emu)),

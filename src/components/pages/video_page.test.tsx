@@ -125,14 +125,18 @@ describe('video page', () => {
     }
   });
 
-  it('pauses when another page covers it, and frees the rotation when it closes', async () => {
+  it('lets the device turn while in front, pauses when covered, and puts portrait back when it closes', async () => {
     await renderPage();
+    expect(fakes.systemUI.orientations).toEqual([['portrait', 'landscape']]);
     await act(async () => nav.dispatch(StackActions.push('video', { video: new Video({ id: 'vid2' }) })));
     await settle();
     expect(screen.getByText('player vid1 paused', { includeHiddenElements: true })).toBeTruthy();
-    expect(fakes.systemUI.orientations).toEqual([]);
-    await act(async () => nav.resetRoot({ index: 0, routes: [{ name: 'home' }] }));
+    expect(fakes.systemUI.orientations.at(-1)).toEqual(['portrait', 'landscape']);
+    await act(async () => nav.goBack());
     await settle();
     expect(fakes.systemUI.orientations.at(-1)).toEqual(['portrait', 'landscape']);
+    await act(async () => nav.resetRoot({ index: 0, routes: [{ name: 'home' }] }));
+    await settle();
+    expect(fakes.systemUI.orientations.at(-1)).toEqual(['portrait']);
   });
 });

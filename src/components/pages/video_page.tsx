@@ -8,6 +8,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Mixpanel } from '../../core/mixpanel';
 import type { Video } from '../../models/videos';
 import { log, platform } from '../../platform/registry';
+import type { Orientation } from '../../platform/system_ui/types';
 import type { PageProps } from '../core/pages';
 import { useThemeMode } from '../core/theme_context';
 import { compactViews, openOutside, pageAge, pageTitle, youtube } from '../widgets/video_texts';
@@ -27,6 +28,17 @@ function report(what: string) {
   return (e: unknown) => log(`Couldn't open ${what}: ${String(e)}`);
 }
 
+// While a video page is in front the device may turn (landscape is full screen); the rest of the
+// app stays in portrait. Counted, because when one video page covers another the new page's focus
+// can come before the old page's blur.
+let pagesInFront = 0;
+function applyOrientations(): void {
+  const allowed: Orientation[] = pagesInFront > 0 ? ['portrait', 'landscape'] : ['portrait'];
+  platform('systemUI')
+    .setPreferredOrientations(allowed)
+    .catch((e: unknown) => log(`Couldn't set orientations: ${String(e)}`));
+}
+
 export function VideoPage({ route, navigation }: PageProps<'video'>) {
   const { video } = route.params;
   const { width, height } = useWindowDimensions();
@@ -42,15 +54,25 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
 
   useEffect(() => {
     const pause = () => setPlaying(false);
-    const offBlur = navigation.addListener('blur', pause);
+    const focused = { now: false };
+    const setFocused = (now: boolean) => {
+      if (focused.now === now) return;
+      focused.now = now;
+      pagesInFront += now ? 1 : -1;
+      applyOrientations();
+    };
+    if (navigation.isFocused()) setFocused(true);
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => {
+      pause();
+      setFocused(false);
+    });
     const offRemove = navigation.addListener('beforeRemove', pause);
     return () => {
+      offFocus();
       offBlur();
       offRemove();
-      // The rest of the app turns freely again.
-      platform('systemUI')
-        .setPreferredOrientations(['portrait', 'landscape'])
-        .catch((e: unknown) => log(`Couldn't reset orientations: ${String(e)}`));
+      setFocused(false);
     };
   }, [navigation]);
 

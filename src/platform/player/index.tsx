@@ -1,5 +1,7 @@
-// Native player: YouTube's IFrame player inside a web view. Web sibling: index.web.tsx.
+// Native player: YouTube's IFrame player inside a web view, on the app's own player page (the
+// library would otherwise load a page from its author's site). Web sibling: index.web.tsx.
 import YoutubeIframe from 'react-native-youtube-iframe';
+import { config } from '../../config';
 import type { EmbeddedPlayerProps } from './types';
 
 export function YoutubePlayer({
@@ -17,6 +19,7 @@ export function YoutubePlayer({
       height={height}
       play={play}
       onFullScreenChange={onFullScreenChange}
+      baseUrlOverride={config.playerPageUrl}
       webViewProps={{ testID }}
     />
   );

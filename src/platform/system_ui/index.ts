@@ -15,12 +15,16 @@ export const systemUI: SystemUI = {
     }
   },
   async setPreferredOrientations(orientations) {
+    const portrait = orientations.includes('portrait');
+    const landscape = orientations.includes('landscape');
+    // Portrait alone is the app's own orientation (app.config.ts), the one it starts in. Never
+    // DEFAULT: that hands the choice to the system, and the whole app would turn with the device.
     const lock =
-      orientations.length === 1 && orientations[0] === 'landscape'
-        ? ScreenOrientation.OrientationLock.LANDSCAPE
-        : orientations.length === 1 && orientations[0] === 'portrait'
-          ? ScreenOrientation.OrientationLock.PORTRAIT_UP
-          : ScreenOrientation.OrientationLock.DEFAULT;
+      portrait && landscape
+        ? ScreenOrientation.OrientationLock.ALL
+        : landscape
+          ? ScreenOrientation.OrientationLock.LANDSCAPE
+          : ScreenOrientation.OrientationLock.PORTRAIT_UP;
     await ScreenOrientation.lockAsync(lock);
   },
 };

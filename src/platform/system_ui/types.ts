@@ -9,5 +9,6 @@ export type Orientation = 'portrait' | 'landscape';
 
 export interface SystemUI {
   setOverlayStyle(style: SystemOverlayStyle): void;
+  /** ['portrait'] is the app's own orientation; with 'landscape' too, the device may turn freely. */
   setPreferredOrientations(orientations: Orientation[]): Promise<void>;
 }

@@ -121,6 +121,9 @@ function main(): void {
   console.log(`JSON.parse + JSON.stringify        median ${base.toFixed(2)} ms`);
   console.log(`read (parse, groups, meta) + write median ${mine.toFixed(2)} ms`);
   console.log(`ratio ${(mine / base).toFixed(2)}x (target at most 4x)`);
+  console.log(
+    `RESULT groups_file | read + write of a ${(text.length / 1024).toFixed(0)} KB groups file / JSON.parse + JSON.stringify | ${(mine / base).toFixed(2)} | <= 4`,
+  );
   if (sink === 0) console.log('');
 }
 

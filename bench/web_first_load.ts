@@ -3,7 +3,14 @@
 // has settled is counted at its size on the wire. The app's own files (page, script, fonts, the
 // images the first screen shows) are held against the goal of 1.2 MB; the same files' decoded size
 // is the baseline of the run (what they would cost sent as they are).
-import { newAppContext, recordWire, result, signIn, startBrowserRun, type WireEntry } from './browser';
+import {
+  newAppContext,
+  recordWire,
+  result,
+  signIn,
+  startBrowserRun,
+  type WireEntry,
+} from './browser_lib/browser';
 
 const GOAL_BYTES = 1.2e6;
 const ROUNDS = 3;
@@ -70,15 +77,15 @@ async function main(): Promise<void> {
     );
     result(
       'web_first_load',
-      `home first load on the wire, ${mb(t.wire)}, against the goal of 1.2 MB`,
-      (t.wire / GOAL_BYTES).toFixed(2) + '×',
-      '≤ 1.00×',
+      `home first load on the wire, MB (script ${mb(k.script)}, fonts ${mb(k.font)}, images ${mb(k.image)})`,
+      (t.wire / 1e6).toFixed(2),
+      `<= ${GOAL_BYTES / 1e6}`,
     );
     result(
       'web_first_load',
-      `the same files on the wire against their decoded size (${mb(t.decoded)})`,
-      (t.wire / t.decoded).toFixed(2) + '×',
-      'informative',
+      `the same files: on the wire / decoded (${mb(t.decoded)})`,
+      (t.wire / t.decoded).toFixed(2),
+      '-',
     );
   } finally {
     await run.close();

@@ -122,6 +122,10 @@ function main(): void {
   console.log(`  withNewChannels (sort "new", with the tree): median ${fmt(merge, 3)} ms`);
   console.log(`  copy of the same lists only:               median ${fmt(copy, 3)} ms`);
   console.log(`  ratio ${fmt(merge / copy)}`);
+  // The copy is nearly free, so the ratio is large while the merge itself takes a few ms.
+  console.log(
+    `RESULT with_new_channels | withNewChannels, ${GROUPS} groups x ${PER_GROUP} of ${CHANNELS} channels (${fmt(merge, 1)} ms) / copying the lists | ${fmt(merge / copy)} | -`,
+  );
 }
 
 main();

@@ -4,15 +4,17 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/chromium';
-import { startEmulator, type EmulatorOptions, type RunningEmulator } from '../emulator/server';
+import { chromiumLaunchOptions } from '../../e2e/chromium';
+import { startEmulator, type EmulatorOptions, type RunningEmulator } from '../../emulator/server';
 
-export const webRoot = path.resolve(__dirname, '..', 'dist');
+export const webRoot = path.resolve(__dirname, '..', '..', 'dist');
 
 /** The web build as the demo serves it; made once when it is missing. */
 export function ensureWebBuild(): void {
   if (existsSync(path.join(webRoot, 'index.html'))) return;
-  execFileSync('bash', [path.resolve(__dirname, '..', 'scripts', 'build_web.sh')], { stdio: 'inherit' });
+  execFileSync('bash', [path.resolve(__dirname, '..', '..', 'scripts', 'build_web.sh')], {
+    stdio: 'inherit',
+  });
 }
 
 export interface BrowserRun {

@@ -433,7 +433,8 @@ export function decodeBody(response: FeedResponse): string {
 }
 
 async function fetchFeed(channelId: string): Promise<FeedResponse | undefined> {
-  const url = `${config.youtubeSiteUrl}feeds/videos.xml?channel_id=${encodeURIComponent(channelId)}`;
+  const base = config.youtubeFeedsUrl ?? config.youtubeSiteUrl;
+  const url = `${base}feeds/videos.xml?channel_id=${encodeURIComponent(channelId)}`;
   const controller = new AbortController();
   const timeoutMs = config.feedTimeoutMs;
   const timer = setTimeout(() => controller.abort(), timeoutMs);

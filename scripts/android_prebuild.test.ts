@@ -13,7 +13,8 @@ let android: string;
 
 beforeAll(() => {
   copy = fs.mkdtempSync(path.join(os.tmpdir(), 'hw-prebuild-'));
-  for (const f of ['app.config.ts', 'package.json', 'plugins']) {
+  // app.config.ts checks the settings with the app's own src/config.ts.
+  for (const f of ['app.config.ts', 'package.json', 'plugins', 'src/config.ts']) {
     fs.cpSync(path.join(root, f), path.join(copy, f), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));

@@ -8,6 +8,7 @@ const ROOT = path.resolve(__dirname, '..');
 const REAL: Env = {
   SERVICES: 'google',
   PRODUCT_SITE_URL: 'https://harvelwind.example/',
+  PLAYER_PAGE_URL: 'https://harvelwind.example/player_page/iframe_player.html',
   GOOGLE_CLIENT_ID: '1234-web.apps.googleusercontent.com',
   YOUTUBE_CLIENT_ID: '1234-android.apps.googleusercontent.com',
 };

@@ -256,6 +256,8 @@ describe('the link-status check', () => {
   ])('%s', async (_name, scopes, linked) => {
     if (scopes.length > 0) signInWith(scopes);
     expect(await checkYoutubeLink(handle())).toBe(linked);
+    // Signed out in the app, the Google account's grant does not count.
+    expect(await checkYoutubeLink(handle(), { googleAccount: false })).toBe(false);
   });
 
   it('a record whose token is accepted counts; a withdrawn one counts only with the Google grant', async () => {

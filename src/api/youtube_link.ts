@@ -102,6 +102,8 @@ export function errorText(error: unknown): string {
 export interface LinkAuth {
   readonly authCredetialValue: GoogleHttpClient | undefined;
   authCredetialAdd(client: GoogleHttpClient): void;
+  /** The app-wide link status, which every screen reads. */
+  youtubeLinkedAdd(linked: boolean): void;
 }
 export interface LinkGroups {
   groupsControllerRefreshAdd(client: GoogleHttpClient): void;
@@ -205,6 +207,7 @@ export async function linkYoutubeAccount(auth: LinkAuth, groups: LinkGroups): Pr
     // An account without a readable channel links all the same.
   }
   await saveYoutubeAuth(record);
+  auth.youtubeLinkedAdd(true);
   groups.groupsControllerRefreshAdd(auth.authCredetialValue ?? GoogleHttpClient.empty());
 }
 
@@ -311,10 +314,14 @@ async function tokenInfoStatus(accessToken: string): Promise<Response> {
  * read-only YouTube grant. Throws, and so leaves the shown status alone, when the record cannot
  * be read or the token check of the record cannot be sent.
  */
-export async function checkYoutubeLink(signIn: GoogleSignInHandle): Promise<boolean> {
+export async function checkYoutubeLink(
+  signIn: GoogleSignInHandle,
+  { googleAccount = true }: { googleAccount?: boolean } = {},
+): Promise<boolean> {
   let linked = false;
   let record = await readYoutubeAuth();
-  const account = signIn.currentUser() ?? (await signIn.signInSilently());
+  // Signed out (the app holds the empty client): the Google account's grant does not count.
+  const account = googleAccount ? (signIn.currentUser() ?? (await signIn.signInSilently())) : undefined;
   if (record) {
     if (isExpired(record)) {
       try {

@@ -104,3 +104,24 @@ describe('forcedSignOut', () => {
     expect(fakes.googleSignIn.account).toBeUndefined();
   });
 });
+
+describe('the YouTube link status', () => {
+  it('a check publishes its answer unless a newer check or a publication came meanwhile', async () => {
+    const bloc = new AuthenticationBloc();
+    const answers: ((linked: boolean) => void)[] = [];
+    const slow = () => new Promise<boolean>((resolve) => answers.push(resolve));
+
+    const first = bloc.youtubeLinkedCheck(slow);
+    bloc.youtubeLinkedAdd(true); // the connect page linked an account meanwhile
+    answers[0]!(false);
+    await first;
+    expect(bloc.youtubeLinkedValue).toBe(true);
+
+    const older = bloc.youtubeLinkedCheck(slow);
+    const newer = bloc.youtubeLinkedCheck(slow);
+    answers[2]!(false);
+    answers[1]!(true);
+    await Promise.all([older, newer]);
+    expect(bloc.youtubeLinkedValue).toBe(false);
+  });
+});

@@ -7,6 +7,11 @@ import { log } from '../platform/registry';
 
 export class AuthenticationBloc {
   readonly authCredetial = new ValueStream<GoogleHttpClient>();
+  /** Whether a YouTube account counts as linked: the one answer every screen shows. */
+  readonly youtubeLinked = new ValueStream<boolean>();
+  // Bumped by every publication and every check started, so a slow check never overrides a
+  // newer answer.
+  private _youtubeLinkedVersion = 0;
   // Made on first use, so building the state objects never depends on the sign-in service.
   private _googleSignInHandle: GoogleSignInHandle | undefined;
 
@@ -20,6 +25,25 @@ export class AuthenticationBloc {
 
   get authCredetialValue(): GoogleHttpClient | undefined {
     return this.authCredetial.value;
+  }
+
+  youtubeLinkedAdd(linked: boolean): void {
+    this._youtubeLinkedVersion++;
+    this.youtubeLinked.add(linked);
+  }
+
+  get youtubeLinkedValue(): boolean | undefined {
+    return this.youtubeLinked.value;
+  }
+
+  /**
+   * Runs a link-status check and publishes its answer, unless a newer check started or an answer
+   * was published meanwhile. Errors reach the caller and leave the shown status alone.
+   */
+  async youtubeLinkedCheck(check: () => Promise<boolean>): Promise<void> {
+    const version = ++this._youtubeLinkedVersion;
+    const linked = await check();
+    if (version === this._youtubeLinkedVersion) this.youtubeLinked.add(linked);
   }
 
   /** Silent sign-in: publishes the account's client, or the empty client when nobody is signed in. */

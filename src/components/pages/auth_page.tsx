@@ -16,9 +16,13 @@ import { BLUE_GREY } from '../core/round_button';
 export const LOADING_SUBSCRIPTIONS_TEXT = 'We are getting subscriptions list from your account...';
 export const NO_CHANNELS_TEXT = 'No Channels Available';
 export const CONNECT_TEXT = 'Connect YouTube Account';
+/** Said when the linked account answered with no subscriptions, as Settings says too. */
+export const NO_SUBSCRIPTIONS_TEXT =
+  'The linked YouTube account has no subscriptions. Subscribe to channels on YouTube, or connect another account.';
 
 const GREY_400 = '#BDBDBD';
 const GREY_600 = '#757575';
+const GREY_700 = '#616161';
 const RED = '#F44336';
 
 /** Needs a `SnackBarScope` above it for the link's messages. */
@@ -26,6 +30,7 @@ export function AuthPage() {
   const groupBloc = useBloc(GroupsBloc);
   const authBloc = useBloc(AuthenticationBloc);
   const progress = useStream(groupBloc.progressChannels);
+  const linkedWithoutChannels = useLinkedWithoutChannels();
   const showSnackBar = useSnackBar();
   const dark = useThemeMode() === 'dark';
 
@@ -48,6 +53,14 @@ export function AuthPage() {
       <MaterialIcons name="group-add" size={50} color={GREY_400} />
       <View style={styles.gap10} />
       <Text style={styles.noChannels}>{NO_CHANNELS_TEXT}</Text>
+      {linkedWithoutChannels ? (
+        <Text
+          style={[styles.noSubscriptions, { color: dark ? GREY_400 : GREY_700 }]}
+          testID="no-subscriptions"
+        >
+          {NO_SUBSCRIPTIONS_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.gap20} />
       <Card style={styles.card} elevation={2}>
         <Pressable
@@ -67,6 +80,16 @@ export function AuthPage() {
   );
 }
 
+/**
+ * A YouTube account is linked and its subscriptions came back empty (not merely unknown yet):
+ * the connect page and Settings both say so.
+ */
+export function useLinkedWithoutChannels(): boolean {
+  const linked = useStream(useBloc(AuthenticationBloc).youtubeLinked) === true;
+  const channels = useStream(useBloc(GroupsBloc).channelsItems);
+  return linked && channels !== undefined && channels.size === 0;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
@@ -74,6 +97,13 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap20: { height: 20 },
   noChannels: { color: GREY_600, fontSize: 20, fontWeight: '500' },
+  noSubscriptions: {
+    color: GREY_600,
+    fontSize: 16,
+    textAlign: 'center',
+    marginTop: 10,
+    marginHorizontal: 32,
+  },
   card: { borderRadius: 12, marginHorizontal: 16, marginVertical: 8, alignSelf: 'stretch' },
   tile: { flexDirection: 'row', alignItems: 'center', padding: 16, borderRadius: 12 },
   logoCircle: {

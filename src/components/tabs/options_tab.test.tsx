@@ -13,7 +13,7 @@ import { encodeUtf8 } from '../../core/text_codec';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { SnackBarProvider } from '../core/snack_bar_queue';
 import { ThemeNotifier, type ThemeMode } from '../core/theme_manager';
-import { OptionsTab } from './options_tab';
+import { NO_SUBSCRIPTIONS_SHORT_TEXT, OptionsTab } from './options_tab';
 
 // Expo's native hashing has no stand-in here; WebCrypto does the same digest.
 jest.mock('../../api/youtube_link_platform', () => {
@@ -100,6 +100,33 @@ describe('account tiles', () => {
     fireEvent.press(screen.getByText('OPEN'));
     await settle();
     expect(fakes.urlOpener.opened).toEqual([config.accountSecurityUrl]);
+  });
+
+  it('shows the one app-wide link status: a link made elsewhere, and a sign-out that loses the Google grant', async () => {
+    // Linked only through the Google account's grant: counted while the app is signed in.
+    const check = jest
+      .spyOn(link, 'checkYoutubeLink')
+      .mockImplementation(async (_signIn, options) => options?.googleAccount !== false);
+    await renderTab();
+    const youtube = () => tile(/YouTube Account/);
+    await act(async () => auth.authCredetialAdd(new GoogleHttpClient({ Authorization: 'Bearer t' })));
+    await settle();
+    expect(within(youtube()).getByText('Connected')).toBeTruthy();
+    expect(tile(/Revoke API Access/)).toBeTruthy();
+
+    // The forced sign-out publishes the empty client: checked again, without the grant.
+    await act(async () => auth.authCredetialAdd(GoogleHttpClient.empty()));
+    await settle();
+    expect(check).toHaveBeenLastCalledWith(expect.anything(), { googleAccount: false });
+    expect(within(youtube()).getByText('Not Linked')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Revoke API Access/ })).toBeNull();
+
+    // The connect page's link publishes the status; a linked account without subscriptions says so.
+    await act(async () => auth.youtubeLinkedAdd(true));
+    expect(within(youtube()).getByText('Connected')).toBeTruthy();
+    expect(screen.queryByText(NO_SUBSCRIPTIONS_SHORT_TEXT)).toBeNull();
+    await act(async () => groups.channelsItemsAdd(new Map()));
+    expect(within(youtube()).getByText(NO_SUBSCRIPTIONS_SHORT_TEXT)).toBeTruthy();
   });
 
   it('a closed browser on the YouTube tile says "Link cancelled", without an error message or event', async () => {

@@ -25,7 +25,11 @@ import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { EarlierVersionsDialog } from '../core/earlier_versions';
 import { syncStateText } from '../../sync/sync_state';
 import type { ThemeMode, ThemeNotifier } from '../core/theme_manager';
+import { useLinkedWithoutChannels } from '../pages/auth_page';
 import { CONNECTED_TEXT, NOT_LINKED_TEXT, OptionsTabState, links } from './options_tab_state';
+
+/** Under "YouTube Account" while the linked account has no subscriptions (the feed's "No Channels Available"). */
+export const NO_SUBSCRIPTIONS_SHORT_TEXT = 'No subscriptions';
 
 const colors = {
   barLight: '#2196F3',
@@ -35,6 +39,8 @@ const colors = {
   green: '#4CAF50',
   grey: '#9E9E9E',
   grey600: '#757575',
+  grey400: '#BDBDBD',
+  grey700: '#616161',
   yellow: '#FFEB3B',
 };
 
@@ -76,11 +82,15 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   const syncText = syncState === undefined ? undefined : syncStateText(syncState);
   const [versionsShown, setVersionsShown] = useState(false);
   const loadVersions = useCallback(() => groups.history(), [groups]);
+  const youtubeLinked = useStream(auth.youtubeLinked) === true;
+  const noSubscriptions = useLinkedWithoutChannels();
 
+  useEffect(() => () => state.dispose(), [state]);
+  // At set-up, and again whenever the app signs in or out (a forced sign-out included), since
+  // the Google account's grant counts only while it is signed in.
   useEffect(() => {
     state.getSharedPrefs().catch((e: unknown) => log(`YouTube link check failed: ${errorText(e)}`));
-    return () => state.dispose();
-  }, [state]);
+  }, [state, client]);
 
   const launch = (url: string) => {
     state._confirmAndLaunch(url).catch((e: unknown) => log(`Couldn't open ${url}: ${errorText(e)}`));
@@ -105,7 +115,9 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           icon="youtube"
           iconColor={colors.red}
           title="YouTube Account"
-          trailing={<LinkStatus linked={state.youtubeLinked} />}
+          subtitle={noSubscriptions ? NO_SUBSCRIPTIONS_SHORT_TEXT : undefined}
+          subtitleColor={dark ? colors.grey400 : colors.grey700}
+          trailing={<LinkStatus linked={youtubeLinked} />}
           onTap={() => void state.linkYoutube()}
         />
         <AnimatedSettingsTile
@@ -120,7 +132,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
             state.linkGoogle().catch((e: unknown) => log(`Google account link failed: ${errorText(e)}`));
           }}
         />
-        {state.youtubeLinked ? (
+        {youtubeLinked ? (
           <AnimatedSettingsTile
             testID="tile-revoke"
             icon="logout"
@@ -216,6 +228,9 @@ interface SettingsTileProps {
   icon: IconName;
   iconColor: string;
   title: string;
+  /** A second line under the title. */
+  subtitle?: string;
+  subtitleColor?: string;
   onTap: () => void;
   trailing?: ReactNode;
   /** A second line under the title (the sync state under Google Drive). */
@@ -234,7 +249,11 @@ function _SettingsTile({
   iconColor,
   title,
   subtitle,
+<<<<<<< HEAD
   subtitleTestID,
+=======
+  subtitleColor,
+>>>>>>> b455894 (One account state: AuthenticationBloc.youtubeLinked is the link status every screen reads. A link from the connect page publishes it (Settings shows Connected and Revoke at once); Settings checks again whenever the app signs in or out, and while signed out the Google account's grant does not count (a forced sign-out leaves no Revoke behind); a check that a newer answer overtook publishes nothing. A linked account whose subscriptions came back empty says so on the connect page and under the YouTube tile)
   onTap,
   trailing,
   control,
@@ -246,13 +265,14 @@ function _SettingsTile({
         <Pressable
           onPress={onTap}
           accessibilityRole="button"
-          accessibilityLabel={title}
+          accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
           testID={testID}
           style={[styles.tap, control !== undefined && styles.tapBesideControl]}
         >
           <View style={[styles.iconCircle, { backgroundColor: iconColor + '1A' }]}>
             <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
           </View>
+<<<<<<< HEAD
           <View style={styles.titles}>
             <Text style={styles.title}>{title}</Text>
             {subtitle !== undefined ? (
@@ -261,6 +281,16 @@ function _SettingsTile({
               </Text>
             ) : null}
           </View>
+=======
+          {subtitle === undefined ? (
+            <Text style={styles.title}>{title}</Text>
+          ) : (
+            <View style={styles.titles}>
+              <Text style={styles.titleText}>{title}</Text>
+              <Text style={[styles.subtitle, { color: subtitleColor }]}>{subtitle}</Text>
+            </View>
+          )}
+>>>>>>> b455894 (One account state: AuthenticationBloc.youtubeLinked is the link status every screen reads. A link from the connect page publishes it (Settings shows Connected and Revoke at once); Settings checks again whenever the app signs in or out, and while signed out the Google account's grant does not count (a forced sign-out leaves no Revoke behind); a check that a newer answer overtook publishes nothing. A linked account whose subscriptions came back empty says so on the connect page and under the YouTube tile)
           {control === undefined
             ? (trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.grey} />)
             : null}
@@ -315,8 +345,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 16,
   },
+<<<<<<< HEAD
   titles: { flex: 1 },
   title: { fontSize: 18, fontWeight: '500' },
   subtitle: { fontSize: 13, color: colors.grey600, marginTop: 2 },
+=======
+  title: { flex: 1, fontSize: 18, fontWeight: '500' },
+  titles: { flex: 1 },
+  titleText: { fontSize: 18, fontWeight: '500' },
+  subtitle: { fontSize: 14, marginTop: 2 },
+>>>>>>> b455894 (One account state: AuthenticationBloc.youtubeLinked is the link status every screen reads. A link from the connect page publishes it (Settings shows Connected and Revoke at once); Settings checks again whenever the app signs in or out, and while signed out the Google account's grant does not count (a forced sign-out leaves no Revoke behind); a check that a newer answer overtook publishes nothing. A linked account whose subscriptions came back empty says so on the connect page and under the YouTube tile)
   status: { fontWeight: 'bold' },
 });

@@ -104,7 +104,6 @@ export class OptionsTabState {
   _authBloc!: AuthenticationBloc;
   _groupsBloc!: OptionsGroups;
   _feedBloc!: FeedBloc;
-  youtubeLinked = false;
   /** The tab's own handle on the platform's sign-in, kept as long as the state. */
   readonly googleSignIn: GoogleSignInHandle = googleSignInHandle();
   _showSnackBar: ShowSnackBar = () => {};
@@ -124,14 +123,23 @@ export class OptionsTabState {
     this.mounted = false;
   }
 
-  private setYoutubeLinked(linked: boolean): void {
-    this.youtubeLinked = linked;
-    if (this.mounted) this.rebuild();
+  /** The app-wide link status (the screen redraws from its stream); not linked until known. */
+  get youtubeLinked(): boolean {
+    return this._authBloc.youtubeLinkedValue === true;
   }
 
-  /** The link-status check; an error leaves the shown status as it was and reaches the caller. */
+  private setYoutubeLinked(linked: boolean): void {
+    this._authBloc.youtubeLinkedAdd(linked);
+  }
+
+  /**
+   * The link-status check; an error leaves the shown status as it was and reaches the caller.
+   * While the app is signed out the Google account's own grant is not asked.
+   */
   async getSharedPrefs(): Promise<void> {
-    this.setYoutubeLinked(await checkYoutubeLink(this.googleSignIn));
+    const client = this._authBloc.authCredetialValue;
+    const googleAccount = client === undefined || client.hasHeaders;
+    await this._authBloc.youtubeLinkedCheck(() => checkYoutubeLink(this.googleSignIn, { googleAccount }));
   }
 
   _handleError(error: unknown, page: string): void {

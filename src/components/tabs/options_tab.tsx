@@ -228,14 +228,13 @@ interface SettingsTileProps {
   icon: IconName;
   iconColor: string;
   title: string;
-  /** A second line under the title. */
-  subtitle?: string;
-  subtitleColor?: string;
   onTap: () => void;
   trailing?: ReactNode;
   /** A second line under the title (the sync state under Google Drive). */
   subtitle?: string;
   subtitleTestID?: string;
+  /** The second line's colour, when it is not the usual grey. */
+  subtitleColor?: string;
   /**
    * A trailing element that takes touches of its own (a switch). It sits beside the tappable
    * part rather than inside it, so turning it is never also a tap on the tile.
@@ -249,11 +248,8 @@ function _SettingsTile({
   iconColor,
   title,
   subtitle,
-<<<<<<< HEAD
   subtitleTestID,
-=======
   subtitleColor,
->>>>>>> b455894 (One account state: AuthenticationBloc.youtubeLinked is the link status every screen reads. A link from the connect page publishes it (Settings shows Connected and Revoke at once); Settings checks again whenever the app signs in or out, and while signed out the Google account's grant does not count (a forced sign-out leaves no Revoke behind); a check that a newer answer overtook publishes nothing. A linked account whose subscriptions came back empty says so on the connect page and under the YouTube tile)
   onTap,
   trailing,
   control,
@@ -265,32 +261,24 @@ function _SettingsTile({
         <Pressable
           onPress={onTap}
           accessibilityRole="button"
-          accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+          accessibilityLabel={title}
           testID={testID}
           style={[styles.tap, control !== undefined && styles.tapBesideControl]}
         >
           <View style={[styles.iconCircle, { backgroundColor: iconColor + '1A' }]}>
             <MaterialCommunityIcons name={icon} size={24} color={iconColor} />
           </View>
-<<<<<<< HEAD
           <View style={styles.titles}>
             <Text style={styles.title}>{title}</Text>
             {subtitle !== undefined ? (
-              <Text style={styles.subtitle} testID={subtitleTestID}>
+              <Text
+                style={[styles.subtitle, subtitleColor !== undefined && { color: subtitleColor }]}
+                testID={subtitleTestID}
+              >
                 {subtitle}
               </Text>
             ) : null}
           </View>
-=======
-          {subtitle === undefined ? (
-            <Text style={styles.title}>{title}</Text>
-          ) : (
-            <View style={styles.titles}>
-              <Text style={styles.titleText}>{title}</Text>
-              <Text style={[styles.subtitle, { color: subtitleColor }]}>{subtitle}</Text>
-            </View>
-          )}
->>>>>>> b455894 (One account state: AuthenticationBloc.youtubeLinked is the link status every screen reads. A link from the connect page publishes it (Settings shows Connected and Revoke at once); Settings checks again whenever the app signs in or out, and while signed out the Google account's grant does not count (a forced sign-out leaves no Revoke behind); a check that a newer answer overtook publishes nothing. A linked account whose subscriptions came back empty says so on the connect page and under the YouTube tile)
           {control === undefined
             ? (trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.grey} />)
             : null}
@@ -345,15 +333,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 16,
   },
-<<<<<<< HEAD
   titles: { flex: 1 },
   title: { fontSize: 18, fontWeight: '500' },
   subtitle: { fontSize: 13, color: colors.grey600, marginTop: 2 },
-=======
-  title: { flex: 1, fontSize: 18, fontWeight: '500' },
-  titles: { flex: 1 },
-  titleText: { fontSize: 18, fontWeight: '500' },
-  subtitle: { fontSize: 14, marginTop: 2 },
->>>>>>> b455894 (One account state: AuthenticationBloc.youtubeLinked is the link status every screen reads. A link from the connect page publishes it (Settings shows Connected and Revoke at once); Settings checks again whenever the app signs in or out, and while signed out the Google account's grant does not count (a forced sign-out leaves no Revoke behind); a check that a newer answer overtook publishes nothing. A linked account whose subscriptions came back empty says so on the connect page and under the YouTube tile)
   status: { fontWeight: 'bold' },
 });

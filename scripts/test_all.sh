@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check and test: type-check (native and web passes), lint, unit/integration/component tests,
-# then the browser journeys against a fresh web build. Ends with one summary line of counts.
+# the Android bundle (Hermes bytecode, so a native-only import error fails here), then the browser
+# journeys against a fresh web build. Ends with one summary line of counts.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh || exit 1
@@ -17,6 +18,7 @@ step "typecheck" npm run --silent typecheck
 step "lint" npm run --silent lint
 step "jest" npx jest --ci --json --outputFile=test-output/jest.json
 step "web build" bash scripts/build_web.sh
+step "android bundle" bash scripts/build_android_bundle.sh
 step "browser journeys" env PLAYWRIGHT_JSON_OUTPUT_NAME=test-output/playwright.json \
   npx playwright test --reporter=list,json
 

@@ -66,8 +66,9 @@ test.describe('groups tab', () => {
     await expect(block(page, 'Learning').getByTestId('sub-group-Physics')).toBeVisible();
     // Each level sits 20 further in than the one holding it.
     const left = async (name: string) => (await tile(page, name).boundingBox())!.x;
-    expect(await left('Rock')).toBeCloseTo((await left('Music')) + 20, 0);
-    expect(await left('Classic Rock')).toBeCloseTo((await left('Rock')) + 40, 0);
+    // Read again until the pager has finished sliding back from Settings (each read is one moment).
+    await expect.poll(async () => (await left('Rock')) - (await left('Music'))).toBeCloseTo(20, 0);
+    await expect.poll(async () => (await left('Classic Rock')) - (await left('Rock'))).toBeCloseTo(40, 0);
     // Every row has an icon; a group without channels shows no count.
     for (const name of ALL) await expect(tile(page, name).locator('img')).toHaveCount(1);
     await expect(tile(page, 'Empty group').getByTestId('group-count')).toHaveCount(0);

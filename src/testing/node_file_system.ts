@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { RecordFolder } from '../platform/file_store/record_files';
 
 // Kept on the global object: tests load the store afresh (a restart) and each load gets its own
 // copy of this module, yet all of them share one disk.
@@ -86,3 +87,11 @@ export const expoFileSystemModule = {
   Directory: NodeDirectory,
   Paths: { document: nodeDocuments },
 };
+
+/** The record folder of the file store (record_files.ts) under `root`, on node:fs. */
+export function nodeRecordFolder(root: string): () => RecordFolder {
+  return () => {
+    const dir = new NodeDirectory(root, 'records');
+    return { create: (o) => dir.create(o), file: (name) => new NodeFile(dir, name) };
+  };
+}

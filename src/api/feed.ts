@@ -62,11 +62,10 @@ export class Feed {
 
     // One sliding window over all channels: the next request starts as soon as any of the slots
     // frees, whichever batch it belongs to, so one slow feed holds up only its own slot. Each body
-    // is read as it arrives and then dropped; at most twice the slots of bodies are held (in
-    // flight or waiting to be read), so a reader that falls behind slows the downloads instead
-    // of piling bodies up.
+    // is read as it arrives and then dropped. Twice as many readers as slots take the channels in
+    // order, so at most that many bodies are held (in flight or waiting to be read), and a reader
+    // that falls behind slows the downloads instead of piling bodies up.
     const requests = new RequestSlots(FEED_REQUEST_SLOTS);
-    const held = new RequestSlots(2 * FEED_REQUEST_SLOTS);
     // Batches are still reported in their order, each once all its channels are read.
     const unread = batches.map((batch) => batch.length);
     let reported = 0;
@@ -78,20 +77,23 @@ export class Feed {
         feedBloc.progressFeedPartControllerAdd(progressText(handled, ids.length));
       }
     };
-
-    await Promise.all(
-      ids.map((id, i) =>
-        held.run(async () => {
-          const response = await requests.run(() => fetchFeed(id));
-          if (response?.statusCode === 200) {
-            await slicer.checkpoint();
-            lists[i] = newestFirstInPlace(this.readResponse(response, channels));
-          }
-          unread[Math.floor(i / CHANNELS_PER_BATCH)]!--;
-          report();
-        }),
-      ),
-    );
+    let next = 0;
+    const reader = async () => {
+      while (next < ids.length) {
+        const i = next++;
+        // Starting a request costs the thread too (50 at once hold a browser's for tens of ms),
+        // so starts are spread over slices like the reading.
+        if (slicer.due) await slicer.checkpoint();
+        const response = await requests.run(() => fetchFeed(ids[i]!));
+        if (response?.statusCode === 200) {
+          if (slicer.due) await slicer.checkpoint();
+          lists[i] = newestFirstInPlace(this.readResponse(response, channels));
+        }
+        unread[Math.floor(i / CHANNELS_PER_BATCH)]!--;
+        report();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(ids.length, 2 * FEED_REQUEST_SLOTS) }, reader));
 
     // The newest first overall, as a stable sort of all videos in channel order would give them,
     // built in slices so that no step holds the thread for long.
@@ -344,7 +346,7 @@ async function mergeNewestFirst(lists: readonly Video[][], slicer: TimeSlicer): 
       }
       if (heap.length > 0) down(0);
     }
-    await slicer.checkpoint();
+    if (slicer.due) await slicer.checkpoint();
   }
   return out;
 }

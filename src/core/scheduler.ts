@@ -56,8 +56,17 @@ export class TimeSlicer {
 
   constructor(private readonly budgetMs = 8) {}
 
+  /**
+   * Whether the slice's budget is spent. Test it right before each piece of work: `await` even of
+   * a checkpoint that does not yield lets every other waiting continuation pass its own check
+   * first, and their work then runs together in one slice.
+   */
+  get due(): boolean {
+    return now() - this.sliceStart >= this.budgetMs;
+  }
+
   async checkpoint(): Promise<void> {
-    if (now() - this.sliceStart < this.budgetMs) return;
+    if (!this.due) return;
     await yieldToUi();
     this.sliceStart = now();
   }

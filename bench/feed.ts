@@ -3,13 +3,13 @@
 //     every feed answering in 50 ms, and answers spread lognormally (median 50 ms, 99th
 //     percentile 200 ms) as on a real network. The downloads alone through the same 50 slots,
 //     with nothing read, are shown beside them: what the transport costs on this machine.
-// (b) The longest pause of the JavaScript thread during a whole load of 1,000 and 2,000
-//     channels: the largest gap between the ticks of a 1 ms timer.
-// (c) Reading the same 1,000 documents (parse and extract the first ten entries) against
+// (b) Reading the same 1,000 documents (parse and extract the first ten entries) against
 //     JSON.parse of the same content written as JSON, measured in the same run.
 // The emulator runs in a process of its own, as a server would: its work of rendering and
 // sending 50 MB of feeds is not the app's and must not be counted on the app's thread.
-// Each figure is the median of rounds interleaved with its baseline.
+// Each figure is the median of rounds interleaved with its baseline. The longest pause of the
+// thread during a load is measured in Chromium (bench/feed_pause.ts): Node runs every socket's
+// answer of one turn of its loop together, so a timer there sees the HTTP client's work in bulk.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { decodeBody, Feed, FEED_REQUEST_SLOTS, RequestSlots, type FeedResponse } from '../src/api/feed';
@@ -19,11 +19,9 @@ import { installFakePlatform } from '../src/testing/fakes';
 import { feedAsJson, median } from './feed_lib/json_baseline';
 
 const CHANNELS = 1000;
-const PAUSE_CHANNELS = [1000, 2000];
 const LATENCY_MS = 50;
 const P99_MS = 200;
 const LOAD_RUNS = 7;
-const PAUSE_RUNS = 3;
 const READ_ROUNDS = 15;
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
@@ -61,23 +59,6 @@ async function downloadsOnly(feed: Feed, ids: string[]): Promise<number> {
   return all.reduce((n, batch) => n + batch.length, 0);
 }
 
-/** Runs `work` while a 1 ms timer ticks; the largest gap between ticks, in ms. */
-async function longestPause(work: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return longest;
-}
-
 const channelMap = (ids: string[]) =>
   new Map(ids.map((id, i) => [id, new Channel({ id, title: `Bench Channel ${i + 1}` })]));
 
@@ -86,11 +67,7 @@ async function main(): Promise<void> {
   const emu = await startEmulatorProcess();
   try {
     overrideConfig({ youtubeSiteUrl: emu.url });
-    const allIds = (await control(emu.url, 'addChannels', [
-      Math.max(CHANNELS, ...PAUSE_CHANNELS),
-      'Bench Channel',
-    ])) as string[];
-    const ids = allIds.slice(0, CHANNELS);
+    const ids = (await control(emu.url, 'addChannels', [CHANNELS, 'Bench Channel'])) as string[];
     const channels = channelMap(ids);
     const feed = new Feed();
     const floor = Math.ceil(CHANNELS / FEED_REQUEST_SLOTS) * LATENCY_MS;
@@ -123,20 +100,9 @@ async function main(): Promise<void> {
     }
     if (videos !== CHANNELS * 10) throw new Error(`expected ${CHANNELS * 10} videos, got ${videos}`);
 
-    // (b) Pauses during whole loads at each size.
-    await fixed();
-    const pauses = new Map<number, number[]>();
-    for (let i = 0; i < PAUSE_RUNS; i++) {
-      for (const n of PAUSE_CHANNELS) {
-        const map = channelMap(allIds.slice(0, n));
-        const list = pauses.get(n) ?? [];
-        list.push(await longestPause(() => feed.getVideosList(silent, map)));
-        pauses.set(n, list);
-      }
-    }
     if (fakes.logs.length > 0) throw new Error(`unexpected log lines: ${fakes.logs.slice(0, 3).join(' | ')}`);
 
-    // (c) The same documents, read from memory.
+    // (b) The same documents, read from memory.
     await control(emu.url, 'setLatency', ['feeds', 0]);
     const responses: FeedResponse[] = [];
     for (const batch of feed.getChunks(ids)) responses.push(...(await feed.getXmlFeeds(batch)));
@@ -176,13 +142,10 @@ async function main(): Promise<void> {
       `    lognormal answers (median ${LATENCY_MS} ms, p99 ${P99_MS} ms): median ${fmt(median(runs.spread))} ms` +
         ` ${list(runs.spread)} = ${fmt(ratio.spread, 2)} x floor; downloads alone ${fmt(median(runs.bareSpread) / floor, 2)}`,
     );
-    for (const [n, xs] of pauses) {
-      console.log(`(b) longest pause during a ${n}-channel load: ${list(xs.map((x) => x))} ms`);
-    }
     const read = median(reads);
     const json = median(jsonParses);
     console.log(
-      `(c) parse and extract, ${docs.length} documents of ${fmt(kb(docs), 1)} KB on average: median ${fmt(read)} ms` +
+      `(b) parse and extract, ${docs.length} documents of ${fmt(kb(docs), 1)} KB on average: median ${fmt(read)} ms` +
         ` (${fmt((read / docs.length) * 1000)} us per feed); JSON.parse of the same content` +
         ` (${fmt(kb(jsons), 1)} KB): median ${fmt(json)} ms (${fmt((json / docs.length) * 1000)} us per feed)`,
     );
@@ -192,9 +155,6 @@ async function main(): Promise<void> {
     console.log(
       `RESULT feed | download vs floor, lognormal answers (median ${LATENCY_MS}, p99 ${P99_MS} ms) | ${fmt(ratio.spread, 2)} | <= 1.5`,
     );
-    for (const [n, xs] of pauses) {
-      console.log(`RESULT feed | longest pause, ${n}-channel load (ms) | ${fmt(Math.max(...xs), 1)} | <= 16`);
-    }
     console.log(`RESULT feed | parse vs JSON.parse, Node | ${fmt(read / json, 2)} | <= 2.5`);
   } finally {
     emu.child.kill();

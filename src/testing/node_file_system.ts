@@ -77,6 +77,7 @@ export class NodeFile {
 /** The documents folder of the stand-in: one temporary folder per test process. */
 export const nodeDocuments = path.join(os.tmpdir(), `hw-documents-${process.pid}`);
 fs.mkdirSync(nodeDocuments, { recursive: true });
+process.once('exit', () => fs.rmSync(nodeDocuments, { recursive: true, force: true }));
 
 /**
  * The package's module as a test installs it:

@@ -9,6 +9,7 @@ const TITLES = [
   'PREFERENCES',
   'Dark Mode',
   'Import from extension file',
+  'Earlier versions',
   'POLICY',
   'YouTube Privacy Policy',
   'Harvelwind Privacy Policy',
@@ -168,8 +169,10 @@ test.describe('settings tab', () => {
       mimeType: 'application/json',
       buffer: Buffer.from('{"qzc_collection":{"Imported":"Imported"},"Imported":[]}'),
     });
-    // "Processing file..." gives way to the outcome at once.
-    await expect(snackBar(page)).toHaveText('File imported successfully');
+    // The question first, then "Processing file..." gives way to the outcome at once.
+    await expect(page.getByText('Replace your 0 groups with the 1 group of this file?')).toBeVisible();
+    await page.getByRole('button', { name: 'REPLACE' }).click();
+    await expect(snackBar(page)).toContainText('File imported successfully');
     const copy = await page.evaluate(() => localStorage.getItem('hw:groups-file'));
     expect(copy).toContain('"Imported"');
 
@@ -178,7 +181,7 @@ test.describe('settings tab', () => {
     await (
       await chooser
     ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('[1,2]') });
-    await expect(snackBar(page)).toHaveText(/^Import failed /);
+    await expect(snackBar(page)).toHaveText('This file is not a groups file exported by the extension');
     expect(await page.evaluate(() => localStorage.getItem('hw:groups-file'))).toContain('"Imported"');
   });
 

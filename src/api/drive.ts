@@ -327,7 +327,7 @@ export class DriveGroupsRemote implements GroupsRemote {
           continue;
         }
         const reason = e instanceof Error ? e.message : String(e);
-        throw new SyncError(failure.kind, `Drive ${what} failed: ${reason}`, failure.retryAfterMs);
+        throw new SyncError(failure.kind, `Drive ${what} failed: ${reason}`, failure.retryAfterMs, e);
       }
     }
   }

@@ -47,6 +47,8 @@ export class SyncError extends Error {
     message: string,
     /** What the server asked for with Retry-After, in ms. */
     readonly retryAfterMs?: number,
+    /** The failure underneath (a network error, a timeout, the API's error). */
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'SyncError';

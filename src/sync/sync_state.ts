@@ -1,8 +1,10 @@
 // What the groups' sync is doing, for Settings and the brief messages.
 
 export type WaitingReason =
-  /** The network or Drive did not answer; tried again on the next edit, refresh or return. */
+  /** No answer: the network is down or a request timed out. Tried again on the next edit, refresh or return. */
   | 'offline'
+  /** Drive answered that it is busy (5xx, a rate limit) even after the retries. */
+  | 'busy'
   /** Drive answered with an error that a retry may not mend. */
   | 'error'
   /** The day's Drive quota is spent. */
@@ -37,6 +39,8 @@ export function syncStateText(state: SyncState): string | undefined {
       switch (state.reason) {
         case 'offline':
           return `${changes(state.pending)} waiting — no connection`;
+        case 'busy':
+          return `${changes(state.pending)} waiting — Google Drive is busy; they are tried again with your next change`;
         case 'error':
           return `${changes(state.pending)} waiting — Google Drive did not take them; they will be tried again`;
         case 'quota':

@@ -7,6 +7,7 @@
 import { legacyGroupsCopy, storeLocalCopy } from '../api/cache/drive_cache';
 import { DriveGroupsRemote } from '../api/drive';
 import { GoogleHttpClient } from '../core/google_http_client';
+import { GoogleNetworkError, GoogleTimeoutError } from '../core/timed_fetch';
 import { ValueStream } from '../core/value_stream';
 import { log, platform } from '../platform/registry';
 import { History } from './history';
@@ -50,6 +51,12 @@ class Events<T> {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** A failure that came without any answer from Drive: the network, or a request that timed out. */
+function noAnswer(e: unknown): boolean {
+  const cause = e instanceof SyncError ? e.cause : e;
+  return cause instanceof GoogleNetworkError || cause instanceof GoogleTimeoutError;
 }
 
 function sameFile(head: RemoteFileMeta, rec: SyncRecord): boolean {
@@ -358,7 +365,9 @@ export class GroupsSync {
     log(`Groups file not saved to Drive: ${describe(e)}`);
     const reason: WaitingReason =
       kind === 'transient'
-        ? 'offline'
+        ? noAnswer(e)
+          ? 'offline'
+          : 'busy'
         : kind === 'quota'
           ? 'quota'
           : kind === 'auth'

@@ -127,6 +127,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           title="Google Drive"
           subtitle={syncText}
           subtitleTestID="sync-state"
+          subtitleColor={dark ? colors.grey400 : colors.grey700}
           trailing={<LinkStatus linked={driveLinked} />}
           onTap={() => {
             state.linkGoogle().catch((e: unknown) => log(`Google account link failed: ${errorText(e)}`));
@@ -335,6 +336,6 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1 },
   title: { fontSize: 18, fontWeight: '500' },
-  subtitle: { fontSize: 13, color: colors.grey600, marginTop: 2 },
+  subtitle: { fontSize: 13, marginTop: 2 },
   status: { fontWeight: 'bold' },
 });

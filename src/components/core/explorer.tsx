@@ -70,6 +70,20 @@ export function Explorer({ layouts, style }: { layouts: Layout[]; style: Explore
     outputRange: [homeBackground.light, homeBackground.dark],
   });
 
+  // Browsers scroll even an overflow-hidden box to bring a focused field into view (the text
+  // dialog's input): that slid the whole pager sideways. Nothing may scroll it but the tab bar.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const undo = (e: Event) => {
+      const el = e.target;
+      if (!(el instanceof HTMLElement) || el.scrollLeft === 0) return;
+      if (!el.closest('[data-testid="explorer"]') || getComputedStyle(el).overflowX !== 'hidden') return;
+      el.scrollLeft = 0;
+    };
+    document.addEventListener('scroll', undo, true);
+    return () => document.removeEventListener('scroll', undo, true);
+  }, []);
+
   const screens = useMemo(
     () =>
       layouts.map((l) => {

@@ -5,6 +5,7 @@ import { log, platform } from '../platform/registry';
 import { isOperation, type Operation } from './operations';
 
 export const SYNC_RECORD = 'groups-sync';
+export const BASE_RECORD = 'groups-base';
 
 export interface PendingEdit {
   seq: number;
@@ -73,15 +74,35 @@ export function parseRecord(text: string): SyncRecord {
   };
 }
 
-/** Reads and writes the record; writes are chained so they land in the order they were made. */
+/**
+ * What is kept of the Drive text the edits apply onto, apart from the edits themselves: the text
+ * is large and changes only with a load or a save, while the edits are small and change with
+ * every tap, so each has a record of its own. `upTo` says which edits the text already holds.
+ */
+interface BaseRecord {
+  baseText: string | null;
+  fileId: string | null;
+  baseRevision: string | null;
+  baseMd5: string | null;
+  upTo: number;
+}
+
+const BASE_FIELDS = ['baseText', 'fileId', 'baseRevision', 'baseMd5'] as const;
+
+/**
+ * Reads and writes the record, kept as two records of the file store (the base, then the edits).
+ * Writes are chained so they land in the order they were made; the base is written first, so
+ * after a crash between the two the edits it already holds are recognised by their numbers.
+ */
 export class Journal {
   private record: SyncRecord | undefined;
   private loading: Promise<SyncRecord> | undefined;
   private writing: Promise<void> = Promise.resolve();
 
   /**
-   * @param legacyCopy the local groups file of an install from before the journal, which becomes
-   * the base the first time.
+   * @param legacyCopy the local groups file kept in the key-value store, which becomes the base
+   * when there is no journal yet (or it cannot be read).
+   * @param changed told after every change that reached the disk.
    */
   constructor(
     private readonly legacyCopy: () => Promise<string | undefined>,
@@ -92,9 +113,7 @@ export class Journal {
     if (this.record) return this.record;
     this.loading ??= (async () => {
       try {
-        const text = await platform('fileStore').read(SYNC_RECORD);
-        const record =
-          text === undefined ? emptyRecord((await this.legacyCopy()) ?? null) : parseRecord(text);
+        const record = (await this.read()) ?? emptyRecord((await this.legacyCopy()) ?? null);
         this.record = record;
         return record;
       } finally {
@@ -102,6 +121,35 @@ export class Journal {
       }
     })();
     return this.loading;
+  }
+
+  private async read(): Promise<SyncRecord | undefined> {
+    try {
+      const store = platform('fileStore');
+      const [journalText, baseText] = [await store.read(SYNC_RECORD), await store.read(BASE_RECORD)];
+      if (journalText === undefined) return undefined;
+      const record = parseRecord(journalText);
+      if (baseText === undefined) return record;
+      const base = JSON.parse(baseText) as Partial<BaseRecord>;
+      if (typeof base.upTo !== 'number' || !(typeof base.baseText === 'string' || base.baseText === null)) {
+        throw new Error('The saved base of the groups is damaged');
+      }
+      const upTo = base.upTo;
+      return {
+        ...record,
+        baseText: base.baseText,
+        fileId: typeof base.fileId === 'string' ? base.fileId : null,
+        baseRevision: typeof base.baseRevision === 'string' ? base.baseRevision : null,
+        baseMd5: typeof base.baseMd5 === 'string' ? base.baseMd5 : null,
+        pending: record.pending.filter((p) => p.seq > upTo),
+      };
+    } catch (e) {
+      // The local copy holds every edit up to the last one; it is the best start there is.
+      log(
+        `The sync journal cannot be read, starting from the local copy: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return undefined;
+    }
   }
 
   /**
@@ -112,13 +160,35 @@ export class Journal {
     const next = this.writing
       .catch(() => {})
       .then(async () => {
-        const updated = change(await this.current());
-        await platform('fileStore').write(SYNC_RECORD, JSON.stringify(updated));
+        const before = await this.current();
+        const updated = change(before);
+        const store = platform('fileStore');
+        if (BASE_FIELDS.some((k) => updated[k] !== before[k]) || this.baseUnsaved) {
+          const upTo = Math.min(...updated.pending.map((p) => p.seq), updated.nextSeq) - 1;
+          const base: BaseRecord = {
+            baseText: updated.baseText,
+            fileId: updated.fileId,
+            baseRevision: updated.baseRevision,
+            baseMd5: updated.baseMd5,
+            upTo,
+          };
+          this.baseUnsaved = true;
+          await store.write(BASE_RECORD, JSON.stringify(base));
+          this.baseUnsaved = false;
+        }
+        const { baseText: _text, ...rest } = updated;
+        await store.write(SYNC_RECORD, JSON.stringify({ ...rest, baseText: null }));
         this.record = updated;
         this.changed();
         return updated;
       });
-    this.writing = next.then(() => {});
+    this.writing = next.then(
+      () => {},
+      () => {},
+    );
     return next;
   }
+
+  /** A first record made from the legacy copy has a base that is on no disk yet. */
+  private baseUnsaved = true;
 }

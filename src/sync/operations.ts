@@ -71,7 +71,7 @@ export function writeDocument(doc: GroupsDocument): string {
 export function applyOperations(
   base: string | null,
   operations: readonly Operation[],
-): { text: string | null; notices: Notice[] } {
+): { text: string | null; notices: Notice[]; doc?: GroupsDocument } {
   let start = base;
   let rest = operations;
   for (let i = operations.length - 1; i >= 0; i--) {
@@ -86,7 +86,7 @@ export function applyOperations(
   const doc = readDocument(start);
   const notices: Notice[] = [];
   for (const o of rest) applyOne(doc, o, notices);
-  return { text: writeDocument(doc), notices };
+  return { text: writeDocument(doc), notices, doc };
 }
 
 function channel(id: string): Channel {

@@ -11,14 +11,16 @@ import { GoogleNetworkError, GoogleTimeoutError } from '../core/timed_fetch';
 import { ValueStream } from '../core/value_stream';
 import { log, platform } from '../platform/registry';
 import { History } from './history';
-import { Journal, type SyncRecord } from './journal';
+import { Journal, type PendingEdit, type SyncRecord } from './journal';
 import {
+  applyOne,
   applyOperations,
   noticeText,
   readDocument,
   type GroupsDocument,
   type Notice,
   type Operation,
+  writeDocument,
 } from './operations';
 import { SyncError, type GroupsRemote, type RemoteFileMeta } from './remote';
 import { NOT_SAVED_YET_TEXT, type SyncState, type WaitingReason } from './sync_state';
@@ -51,6 +53,16 @@ class Events<T> {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The edits `next` adds at the end of `prev` on the same base, when that is all it changes (no replacement). */
+function newEditsOnly(prev: SyncRecord, next: SyncRecord): PendingEdit[] | undefined {
+  if (prev.baseText !== next.baseText || next.pending.length < prev.pending.length) return undefined;
+  for (let i = 0; i < prev.pending.length; i++) {
+    if (prev.pending[i]?.seq !== next.pending[i]?.seq) return undefined;
+  }
+  const added = next.pending.slice(prev.pending.length);
+  return added.some((p) => p.op.op === 'replace') ? undefined : added;
 }
 
 /** A failure that came without any answer from Drive: the network, or a request that timed out. */
@@ -95,24 +107,41 @@ export class GroupsSync {
   private createFile = false;
   private lastFailure: WaitingReason | undefined;
   private detail: string | undefined;
-  private local: { text: string | null; doc?: GroupsDocument; for?: SyncRecord } | undefined;
+  /** The local groups file as last made, and the journal state it was made from. */
+  private local: { text: string | null; doc?: GroupsDocument; for: SyncRecord } | undefined;
 
   constructor(private readonly options: GroupsSyncOptions) {
-    this.journal = new Journal(options.legacyCopy ?? legacyGroupsCopy, () => void this.storeCopy());
+    this.journal = new Journal(options.legacyCopy ?? legacyGroupsCopy, () => this.storeCopy());
   }
 
   private storedCopy: string | null = null;
+  private storing: Promise<void> | undefined;
+  private storeAgain = false;
 
-  /** After each change of the journal: the key-value store's copy follows (in the background). */
-  private async storeCopy(): Promise<void> {
-    try {
-      const text = await this.localText();
-      if (text === null || text === this.storedCopy) return;
-      this.storedCopy = text;
-      await (this.options.storeCopy ?? storeLocalCopy)(text);
-    } catch (e) {
-      log(`Couldn't keep the local copy of the groups: ${describe(e)}`);
+  /**
+   * After each change of the journal the key-value store's copy follows, in the background. Quick
+   * edits share one write: the copy is made again only once the one being written has landed.
+   */
+  private storeCopy(): void {
+    if (this.storing) {
+      this.storeAgain = true;
+      return;
     }
+    this.storing = (async () => {
+      do {
+        this.storeAgain = false;
+        try {
+          const text = await this.localText();
+          if (text === null || text === this.storedCopy) continue;
+          this.storedCopy = text;
+          await (this.options.storeCopy ?? storeLocalCopy)(text);
+        } catch (e) {
+          log(`Couldn't keep the local copy of the groups: ${describe(e)}`);
+        }
+      } while (this.storeAgain);
+    })().finally(() => {
+      this.storing = undefined;
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -121,14 +150,20 @@ export class GroupsSync {
   /** The groups file as this phone has it: the newest known Drive text with every pending edit. */
   async localText(): Promise<string | null> {
     const rec = await this.journal.current();
-    if (this.local?.for !== rec) {
-      this.local = {
-        text: applyOperations(
-          rec.baseText,
-          rec.pending.map((p) => p.op),
-        ).text,
-        for: rec,
-      };
+    const c = this.local;
+    if (c?.for === rec) return c.text;
+    const added = c === undefined ? undefined : newEditsOnly(c.for, rec);
+    if (c !== undefined && added !== undefined) {
+      // Only edits at the end, on the same base: those alone are applied to the copy in hand.
+      const doc = c.doc ?? readDocument(c.text);
+      for (const p of added) applyOne(doc, p.op, []);
+      this.local = { for: rec, text: writeDocument(doc), doc };
+    } else {
+      const { text, doc } = applyOperations(
+        rec.baseText,
+        rec.pending.map((p) => p.op),
+      );
+      this.local = { for: rec, text, doc };
     }
     return this.local.text;
   }

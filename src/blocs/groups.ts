@@ -182,9 +182,10 @@ export class GroupsBloc {
       log(`Subscriptions load failed: ${message(e)}`);
       return;
     }
-    const channels = await this._newVideos.withMarks(list.channels);
-    this.channelsItems.add(channels);
     const latest = await this._local(true);
+    // Marked last, so nothing waits between the marks and their publication.
+    const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
+    this.channelsItems.add(channels);
     if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
     this.groupsItems.add(
       GroupsList.withNewChannels(latest.groups, channels, {
@@ -482,12 +483,11 @@ export class GroupsBloc {
       log(`Subscriptions load failed: ${message(e)}`);
       return true;
     }
-    const channels = await this._newVideos.withMarks(list.channels);
-    this.channelsItems.add(channels);
     const sort = await this._sortKey();
-    this.groupsItems.add(
-      GroupsList.withNewChannels((await this._local(true)).groups, channels, { sort }).groups,
-    );
+    const latest = await this._local(true);
+    const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
+    this.channelsItems.add(channels);
+    this.groupsItems.add(GroupsList.withNewChannels(latest.groups, channels, { sort }).groups);
     return true;
   }
 
@@ -537,11 +537,16 @@ export class GroupsBloc {
   }
 
   private async _showMarks(channels: Map<string, Channel>): Promise<void> {
-    const groups = this.groupsItemsValue;
-    const meta = this.metaItemsValue;
-    this.channelsItems.add(channels);
-    if (groups === undefined || meta === undefined) return;
-    this.groupsItems.add(remergeGroups(groups, channels, await this._sortKey(), subGroupsTree(meta)));
+    try {
+      const groups = this.groupsItemsValue;
+      const meta = this.metaItemsValue;
+      this.channelsItems.add(channels);
+      if (groups === undefined || meta === undefined) return;
+      this.groupsItems.add(remergeGroups(groups, channels, await this._sortKey(), subGroupsTree(meta)));
+    } catch (e) {
+      // The marks shown stay as they were.
+      log(`New-video marks not shown: ${message(e)}`);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -90,6 +90,22 @@ describe('new-video marks from the feed', () => {
     expect(again.groups.groupsItemsValue!.map((g) => g.newCount).filter((n) => n > 0)).toEqual([]);
   });
 
+  it('after a restart, the saved feed marks a channel before any feed is shown', async () => {
+    const { groups, feed } = await start();
+    const id = group(groups, 'News').channels![0]!.id;
+    emu.control.publishVideo(id);
+    await feed.forceRefreshFeed(groups.channelsItemsValue!);
+    await waitFor(() => (group(groups, 'News').newCount === 1 ? true : undefined));
+
+    // A new start whose feed is not loaded (its tab not shown yet).
+    const email = emu.control.accounts.google;
+    const token = emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
+    const again = new GroupsBloc();
+    await again.loadGroupsItems(new GoogleHttpClient(bearerHeaders(token)));
+    await waitFor(() => (group(again, 'News').newCount === 1 ? true : undefined));
+    expect(mark(group(again, 'News'), id)).toBe(1);
+  }, 20_000);
+
   it('opening a video of the channel clears its mark; selected groups stay selected', async () => {
     const { groups, feed } = await start();
     const id = group(groups, 'Gaming').channels![0]!.id;

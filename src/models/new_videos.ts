@@ -9,6 +9,10 @@ import { Channel } from './channels';
 import type { Video } from './videos';
 import type { JsonMap } from '../core/ordered_json';
 import { log, platform } from '../platform/registry';
+import { TTLFileStorage, TTL_NEVER_EXPIRES } from '../tools/ttl_storage';
+
+/** The feed cache's record (api/cache/feed_cache.ts), read here for its dates only. */
+const FEED_RECORD = 'feed';
 
 /** File-store record: channel id → when the user last saw the channel (ms since the epoch). */
 export const LAST_SEEN_RECORD = 'channels-last-seen';
@@ -28,6 +32,8 @@ export class NewVideoMarks {
   private readonly clearedSinceReport = new Set<string>();
   /** Publication times of the videos in the latest feed, per channel that has any. */
   private feed = new Map<string, number[]>();
+  private feedKnown = false;
+  private cachedFeedRead = false;
 
   private now(): number {
     return platform('clock').now();
@@ -40,9 +46,14 @@ export class NewVideoMarks {
 
   /**
    * Takes a channel map as the subscriptions report it and answers the map with the marks:
-   * channels met for the first time are recorded as seen now.
+   * channels met for the first time are recorded as seen now. While no feed has arrived, the
+   * saved feed (whatever its age) is read in the background; `later` gets the map re-marked by it
+   * when that changes a mark.
    */
-  async withMarks(reported: ReadonlyMap<string, Channel>): Promise<Map<string, Channel>> {
+  async withMarks(
+    reported: ReadonlyMap<string, Channel>,
+    later?: (channels: Map<string, Channel>) => void,
+  ): Promise<Map<string, Channel>> {
     const seen = await this.times();
     this.reportedMap = new Map(reported);
     this.clearedSinceReport.clear();
@@ -54,7 +65,28 @@ export class NewVideoMarks {
       met = true;
     }
     if (met) await this.save();
+    if (!this.feedKnown && !this.cachedFeedRead) {
+      this.cachedFeedRead = true;
+      // Handed over in a task of its own: whatever publishes the answer of this call goes first.
+      void this.readCachedFeed().then((changed) => {
+        if (changed && later) setTimeout(() => later(changed), 0);
+      });
+    }
     return this.marked();
+  }
+
+  private async readCachedFeed(): Promise<Map<string, Channel> | undefined> {
+    let text: string | undefined;
+    try {
+      text = await new TTLFileStorage().getData(FEED_RECORD, TTL_NEVER_EXPIRES);
+      if (text === undefined || this.feedKnown) return undefined;
+      // Plain JSON.parse: only the dates and channels are read, member order does not matter.
+      const videos = Object.values(JSON.parse(text) as Record<string, Partial<Video> | null>);
+      return await this.feedArrived(videos.filter((v): v is Video => typeof v === 'object' && v !== null));
+    } catch (e) {
+      log(`The saved feed gives no new-video marks: ${errorText(e)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -63,6 +95,7 @@ export class NewVideoMarks {
    */
   async feedArrived(videos: readonly Video[]): Promise<Map<string, Channel> | undefined> {
     if (videos.length === 0) return undefined;
+    this.feedKnown = true;
     const feed = new Map<string, number[]>();
     for (const v of videos) {
       const at = publishedAt(v.publicationDate);

@@ -11,6 +11,7 @@ import { BlocsProvider } from './blocs/provider';
 import { Explorer, explorerStyle } from './components/core/explorer';
 import { HomeRestartProvider } from './components/core/home_restart';
 import { pageScreens, Stack, type PageName } from './components/core/pages';
+import { paperSettings } from './components/core/paper_icon';
 import { webLinking } from './components/core/web_linking';
 import { SnackBarProvider } from './components/core/snack_bar_queue';
 import type { Layout } from './components/core/layout';
@@ -83,7 +84,7 @@ function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const bars = overlayStyles[mode];
   return (
-    <PaperProvider theme={paperThemes[mode]}>
+    <PaperProvider theme={paperThemes[mode]} settings={paperSettings}>
       <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <View style={{ height: insets.top, backgroundColor: bars.statusBarColor }} />
         <View style={styles.fill}>

@@ -2,7 +2,8 @@
 // Its title names a channel, whose name opens the channel on the YouTube site.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { config } from '../config';
 import { Mixpanel } from '../core/mixpanel';
 import type { Channel } from '../models/channels';
@@ -52,6 +53,7 @@ export function MultiSelectDialog<V>({
   const _onSubmitTap = () => onClose(_selectedValues);
   const _onCancelTap = () => onClose(undefined);
 
+  const theme = useTheme();
   const _buildItem = (item: MultiSelectDialogItem<V>, index: number) => {
     const checked = _selectedValues.has(item.value);
     return (
@@ -65,8 +67,13 @@ export function MultiSelectDialog<V>({
         style={({ pressed }) => [styles.item, pressed && styles.pressed]}
         testID={`multi-select-item-${index}`}
       >
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-          <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+        {/* The row is the check box; the kit's own would be a second control inside it. */}
+        <View style={styles.box} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
         </View>
         <Text variant="bodyLarge" style={styles.label}>
           {item.label}
@@ -81,7 +88,7 @@ export function MultiSelectDialog<V>({
         {'Select groups for '}
         {channel.title ? (
           <Text
-            style={styles.link}
+            style={[styles.link, { color: theme.dark ? '#90CAF9' : '#1565C0' }]}
             onPress={() => {
               openChannel(channel).catch((e: unknown) => log(`Couldn't open the channel: ${String(e)}`));
             }}
@@ -169,7 +176,9 @@ export function useMultiSelectDialog<V>(): [
 }
 
 const styles = StyleSheet.create({
-  link: { color: '#2196F3' },
+  box: { padding: 6 },
+  // Underlined, and in blues readable on either theme's dialog, so the link stands out from the title.
+  link: { textDecorationLine: 'underline' },
   scrollArea: {
     paddingHorizontal: 0,
     paddingTop: 12,

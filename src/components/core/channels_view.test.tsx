@@ -115,7 +115,7 @@ describe('channel search', () => {
     });
     expect(look).toEqual([
       ['aB', '700', 'black'],
-      ['out Élan', '400', '#9E9E9E'],
+      ['out Élan', '400', '#616161'],
     ]);
 
     fireEvent.press(screen.getByTestId('search-clear'));

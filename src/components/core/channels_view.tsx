@@ -11,6 +11,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { Appbar, Portal, Text, Tooltip } from 'react-native-paper';
+import { BackAction } from './back_action';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Mixpanel } from '../../core/mixpanel';
@@ -137,7 +138,7 @@ export function ChannelsView({
         // The home's safe area already keeps the bar clear of the status bar.
         statusBarHeight={0}
       >
-        {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="page-back" /> : null}
+        {onBack ? <BackAction onPress={onBack} /> : null}
         <Appbar.Content title={title} titleStyle={styles.barTitle} />
         {channels.size > 0 ? (
           <Tooltip title="Search">
@@ -243,11 +244,12 @@ function Avatar({ uri }: { uri: string }) {
         cachePolicy="memory-disk"
         onLoad={() => setShown('done')}
         onError={() => setShown('failed')}
+        accessibilityLabel=""
         testID="channel-avatar"
       />
       {shown === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.centered]} pointerEvents="none">
-          <ActivityIndicator size="small" color={channelColors.blue} />
+          <ActivityIndicator size="small" color={channelColors.blue} accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>

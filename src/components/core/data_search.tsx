@@ -143,7 +143,7 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
         {item.thumbnail ? <SuggestionAvatar uri={item.thumbnail} mode={mode} /> : null}
         <Text numberOfLines={1} style={styles.suggestionText}>
           <Text style={[styles.bold, { color: mode === 'dark' ? 'white' : 'black' }]}>{bold}</Text>
-          <Text style={styles.rest}>{title.slice(bold.length)}</Text>
+          <Text style={mode === 'dark' ? styles.restDark : styles.rest}>{title.slice(bold.length)}</Text>
         </Text>
       </Pressable>
     );
@@ -217,6 +217,7 @@ function SuggestionAvatar({ uri, mode }: { uri: string; mode: ThemeMode }) {
       contentFit="cover"
       cachePolicy="memory-disk"
       onError={() => setFailed(true)}
+      accessibilityLabel=""
     />
   );
 }
@@ -237,7 +238,9 @@ const styles = StyleSheet.create({
   centered: { alignItems: 'center', justifyContent: 'center' },
   suggestionText: { flex: 1, fontSize: 16 },
   bold: { fontWeight: '700' },
-  rest: { color: '#9E9E9E' },
+  // Greys that keep the unmatched part readable (4.5:1) on the light and the dark list.
+  rest: { color: '#616161' },
+  restDark: { color: '#BDBDBD' },
   results: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   resultsText: { marginTop: 12, fontSize: 16, color: '#9E9E9E', textAlign: 'center' },
 });

@@ -2,6 +2,7 @@
 // closing step, which in a browser moves the focus to its anchor: with one menu per row, loading a
 // list would put the focus on the last row and scroll the list to it.
 import { useRef, type ReactElement, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 export function LazyMenu({
@@ -23,7 +24,8 @@ export function LazyMenu({
   if (!opened.current) return anchor;
   return (
     <Menu key={opening} visible={visible} onDismiss={onDismiss} anchor={anchor}>
-      {children}
+      {/* The kit draws its items as menu items without the menu around them. */}
+      <View role="menu">{children}</View>
     </Menu>
   );
 }

@@ -10,6 +10,7 @@ export function ProgressBottom({ fraction }: { fraction?: number }) {
         progress={value}
         style={styles.bar}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+        accessibilityLabel="Loading"
       />
     </View>
   );

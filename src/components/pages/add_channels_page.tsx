@@ -3,6 +3,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
+import { BackAction } from '../core/back_action';
 import { handleError } from '../../api/youtube_link';
 import { ChannelsBloc, listedChannels } from '../../blocs/channels';
 import { GroupsBloc } from '../../blocs/groups';
@@ -112,7 +113,7 @@ function AddChannelsPageView({ group, onBack }: AddChannelsPageProps) {
     return (
       <View style={[styles.fill, styles.white]} testID="add-channels-page">
         <Appbar.Header style={{ backgroundColor: barColor(mode) }} elevated={false} statusBarHeight={0}>
-          {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="page-back" /> : null}
+          {onBack ? <BackAction onPress={onBack} /> : null}
           <Appbar.Content title={title} titleStyle={styles.barTitle} />
         </Appbar.Header>
         <View style={[styles.fill, styles.center]}>

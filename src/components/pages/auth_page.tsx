@@ -21,7 +21,6 @@ export const NO_SUBSCRIPTIONS_TEXT =
   'The linked YouTube account has no subscriptions. Subscribe to channels on YouTube, or connect another account.';
 
 const GREY_400 = '#BDBDBD';
-const GREY_600 = '#757575';
 const GREY_700 = '#616161';
 const RED = '#F44336';
 
@@ -52,7 +51,8 @@ export function AuthPage() {
     <View style={[styles.fill, styles.center]} testID="auth-page">
       <MaterialIcons name="group-add" size={50} color={GREY_400} />
       <View style={styles.gap10} />
-      <Text style={styles.noChannels}>{NO_CHANNELS_TEXT}</Text>
+      {/* Greys that keep the text readable (4.5:1) on either theme's background. */}
+      <Text style={[styles.noChannels, { color: dark ? GREY_400 : GREY_700 }]}>{NO_CHANNELS_TEXT}</Text>
       {linkedWithoutChannels ? (
         <Text
           style={[styles.noSubscriptions, { color: dark ? GREY_400 : GREY_700 }]}
@@ -96,9 +96,8 @@ const styles = StyleSheet.create({
   loadingText: { color: BLUE_GREY, fontSize: 24, textAlign: 'center', margin: 30 },
   gap10: { height: 10 },
   gap20: { height: 20 },
-  noChannels: { color: GREY_600, fontSize: 20, fontWeight: '500' },
+  noChannels: { fontSize: 20, fontWeight: '500' },
   noSubscriptions: {
-    color: GREY_600,
     fontSize: 16,
     textAlign: 'center',
     marginTop: 10,

@@ -15,6 +15,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Swipeable } from 'react-native-gesture-handler';
 import { Appbar, Button, FAB, Menu, Text, Tooltip } from 'react-native-paper';
+import { BackAction } from '../core/back_action';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { handleError } from '../../api/youtube_link';
@@ -136,7 +137,7 @@ function GroupPageView({ group }: GroupPageProps) {
       <View style={[styles.fill, { backgroundColor: bodyColor(mode) }]} testID="group-page-loading">
         <Bar title={LOADING_TITLE} mode={mode} />
         <View style={[styles.fill, styles.center]}>
-          <ActivityIndicator size="large" color={BLUE} />
+          <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Loading" />
         </View>
       </View>
     );
@@ -212,7 +213,7 @@ function Bar({
 }) {
   return (
     <Appbar.Header style={{ backgroundColor: barColor(mode) }} elevated={false} statusBarHeight={0}>
-      {onBack ? <Appbar.BackAction color="white" onPress={onBack} testID="page-back" /> : null}
+      {onBack ? <BackAction onPress={onBack} /> : null}
       <Appbar.Content title={title} titleStyle={styles.barTitle} testID="group-page-title" />
       {children}
     </Appbar.Header>
@@ -476,11 +477,12 @@ function ChannelThumbnail({ channel }: { channel: Channel }) {
         cachePolicy="memory-disk"
         onLoad={() => setShown('done')}
         onError={() => setShown('failed')}
+        accessibilityLabel=""
         testID="group-channel-avatar"
       />
       {shown === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
-          <ActivityIndicator size="small" color={BLUE} />
+          <ActivityIndicator size="small" color={BLUE} accessibilityLabel="Loading" />
         </View>
       ) : null}
     </View>
@@ -519,7 +521,12 @@ export function IconPickerSheet({
 
   return (
     <View style={StyleSheet.absoluteFill} testID="icon-picker">
-      <Pressable style={styles.backdrop} onPress={onCancel} accessibilityLabel="Close" />
+      <Pressable
+        style={styles.backdrop}
+        onPress={onCancel}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      />
       <View style={[styles.sheet, { backgroundColor: dark ? '#303030' : 'white' }]}>
         <View style={styles.sheetBar}>
           <Button onPress={onCancel} testID="icon-picker-cancel">
@@ -556,11 +563,16 @@ export function IconPickerSheet({
                 style={[styles.wheelRow, { opacity: i === selected ? 1 : 0.45 }]}
                 onPress={() => choose(i)}
                 accessibilityRole="button"
-                accessibilityLabel={path}
+                accessibilityLabel={`Icon ${i + 1} of ${images.length}`}
                 accessibilityState={{ selected: i === selected }}
                 testID={`icon-picker-item-${i}`}
               >
-                <Image source={appImage(path) as number} style={styles.wheelImage} contentFit="contain" />
+                <Image
+                  source={appImage(path) as number}
+                  style={styles.wheelImage}
+                  contentFit="contain"
+                  accessibilityLabel=""
+                />
               </Pressable>
             ))}
           </ScrollView>

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { BackAction } from '../core/back_action';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Mixpanel } from '../../core/mixpanel';
@@ -104,7 +105,7 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
     >
       {full ? null : (
         <Appbar.Header style={{ backgroundColor: dark ? '#424242' : '#2196F3' }} elevated={false}>
-          <Appbar.BackAction color="white" onPress={() => navigation.goBack()} />
+          <BackAction onPress={() => navigation.goBack()} />
           <Appbar.Content title={video.title ?? ''} titleStyle={styles.barTitle} testID="video-page-title" />
         </Appbar.Header>
       )}
@@ -159,6 +160,7 @@ function ChannelAvatar({ uri }: { uri: string | undefined }) {
       contentFit="cover"
       cachePolicy="disk"
       onError={() => setFailed(uri)}
+      accessibilityLabel=""
     />
   );
 }

@@ -53,7 +53,8 @@ async function renderTab({ file, before }: { file?: string; before?: (g: GroupsB
   await settle();
 }
 
-const tiles = () => screen.queryAllByTestId(/^group-tile-/).map((t) => t.props.accessibilityLabel as string);
+const tiles = () =>
+  screen.queryAllByTestId(/^group-tile-/).map((t) => (t.props.testID as string).slice('group-tile-'.length));
 const press = async (el: Parameters<typeof fireEvent.press>[0]) => {
   await act(async () => fireEvent.press(el));
   await settle();

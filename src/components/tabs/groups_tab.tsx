@@ -54,6 +54,8 @@ export function useGroupsTabWiring(): void {
 }
 
 const BLUE = '#2196F3';
+const BLUE_800 = '#1565C0';
+const BLUE_200 = '#90CAF9';
 const GREY_800 = '#424242';
 
 /** The local record that remembers the promotion link was followed. */
@@ -322,12 +324,14 @@ function GroupsView({
     );
   }
   if (list.length === 0) {
+    // Blues that keep the label readable (4.5:1) on either theme's background.
+    const createBlue = dark ? BLUE_200 : BLUE_800;
     const createNew = (
       <Button
         mode="outlined"
         onPress={onCreate}
-        textColor={BLUE}
-        style={styles.createNew}
+        textColor={createBlue}
+        style={[styles.createNew, { borderColor: createBlue }]}
         labelStyle={styles.createNewLabel}
         testID="create-new-group"
       >
@@ -394,7 +398,7 @@ const styles = StyleSheet.create({
   sortIcon: { margin: 8 },
   sortItem: { height: 48 },
   list: { paddingBottom: 96 },
-  createNew: { borderColor: BLUE, borderRadius: 15 },
+  createNew: { borderRadius: 15 },
   createNewLabel: { fontSize: 20 },
   create: { position: 'absolute', right: 20, bottom: 20, backgroundColor: BLUE_GREY, borderRadius: 28 },
   promotion: { position: 'absolute', left: 20, bottom: 20, backgroundColor: BLUE_GREY },

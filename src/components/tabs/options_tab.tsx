@@ -262,7 +262,7 @@ function _SettingsTile({
         <Pressable
           onPress={onTap}
           accessibilityRole="button"
-          accessibilityLabel={title}
+          // Named by what it shows, status included, so a screen reader hears what the eye sees.
           testID={testID}
           style={[styles.tap, control !== undefined && styles.tapBesideControl]}
         >

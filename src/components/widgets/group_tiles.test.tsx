@@ -71,7 +71,8 @@ async function renderTree(list: Group[], tree: string) {
 
 const leftInset = (name: string) =>
   StyleSheet.flatten(screen.getByTestId(`sub-group-${name}`).props.style).paddingLeft;
-const names = () => screen.queryAllByTestId(/^group-tile-/).map((t) => t.props.accessibilityLabel as string);
+const names = () =>
+  screen.queryAllByTestId(/^group-tile-/).map((t) => (t.props.testID as string).slice('group-tile-'.length));
 
 beforeEach(() => {
   installFakePlatform();

@@ -73,6 +73,8 @@ export function GroupIcon({
         source={packaged as number}
         style={[box, style]}
         contentFit="contain"
+        // The group's name is beside it: the icon itself says nothing more.
+        accessibilityLabel=""
         testID={uri === undefined ? 'group-icon-packaged' : 'group-icon-fallback'}
       />
     );
@@ -84,6 +86,7 @@ export function GroupIcon({
       contentFit="cover"
       style={[box, round && { borderRadius: size / 2 }, style]}
       onError={() => setFailed(uri)}
+      accessibilityLabel=""
       testID="group-icon-network"
     />
   );
@@ -241,7 +244,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
             }}
             onLongPress={menu.open}
             accessibilityRole="button"
-            accessibilityLabel={group.name}
+            // Named by what it shows (the name, then the count), so a screen reader hears what the eye sees.
             {...menu.rowAccessibility}
             style={styles.tile}
             testID={`group-tile-${group.name}`}

@@ -67,6 +67,7 @@ export function VideoItem({ video }: { video: Video }) {
       width={thumbWidth}
       height={thumbHeight}
       radius={isLandscape ? 8 : 0}
+      label={`Play ${itemTitle(video)}`}
       onPress={openPage}
     />
   );
@@ -94,7 +95,10 @@ export function VideoItem({ video }: { video: Video }) {
       onPress={openPage}
       style={styles.item}
       testID={`video-item-${video.id}`}
-      accessibilityRole="button"
+      // The whole item takes a tap; keyboards and screen readers reach its actions inside it (the
+      // thumbnail opens the video, the avatar the channel), so it is no control of its own.
+      accessible={false}
+      focusable={false}
     >
       {isLandscape ? (
         <View style={styles.row}>
@@ -127,9 +131,11 @@ function Thumbnail(props: {
   width: number;
   height: number;
   radius: number;
+  /** What a screen reader hears for the thumbnail: it plays the video. */
+  label: string;
   onPress: () => void;
 }) {
-  const { uri, width, height, radius, onPress } = props;
+  const { uri, width, height, radius, label, onPress } = props;
   const [attempt, setAttempt] = useState<{ uri: string; step: 0 | 1 | 2 }>({ uri, step: 0 });
   // A recycled row gets a new video: start over with its own picture.
   // Nothing to load is a failed load: straight to the error icon.
@@ -139,7 +145,13 @@ function Thumbnail(props: {
   const source = current.step === 0 ? uri : fallback;
   const box = { width, height, borderRadius: radius };
   return (
-    <Pressable onPress={onPress} style={[styles.thumbBox, box]} testID="video-thumbnail">
+    <Pressable
+      onPress={onPress}
+      style={[styles.thumbBox, box]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="video-thumbnail"
+    >
       {current.step === 2 ? (
         <View style={[styles.center, box]}>
           <MaterialIcons name="error" size={32} color={GREY_700} />
@@ -151,6 +163,7 @@ function Thumbnail(props: {
           contentFit="cover"
           cachePolicy="disk"
           recyclingKey={source}
+          accessibilityLabel=""
           // The same address again would not load again, and the row would stay a grey box.
           onError={() => setAttempt({ uri, step: current.step === 0 && fallback !== uri ? 1 : 2 })}
           testID="video-thumbnail-image"
@@ -180,6 +193,7 @@ function Avatar({ uri, margin, onPress }: { uri: string; margin: number; onPress
           cachePolicy="disk"
           recyclingKey={uri}
           onError={() => setFailed(uri)}
+          accessibilityLabel=""
         />
       )}
     </Pressable>

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     for (const batch of feed.getChunks(ids)) responses.push(...(await feed.getXmlFeeds(batch)));
     const docs = responses.map(decodeBody);
     const jsons = docs.map(feedAsJson);
+    const dataUrls = docs.map((d) => `data:text/xml;base64,${Buffer.from(d, 'utf8').toString('base64')}`);
 
     const bundle = await build({
       entryPoints: [join(__dirname, 'feed_lib', 'hermes_entry.ts')],
@@ -56,7 +57,8 @@ async function main(): Promise<void> {
       "if (typeof URL === 'undefined') globalThis.URL = function URL(u) {" +
       " if (!/^[a-z][a-z0-9+.-]*:/i.test(u)) throw new TypeError('Invalid URL: ' + u); };\n";
     const input =
-      urlShim + `var BENCH_INPUT = ${JSON.stringify({ docs, jsons, channelIds: ids, rounds: ROUNDS })};\n`;
+      urlShim +
+      `var BENCH_INPUT = ${JSON.stringify({ docs, jsons, dataUrls, channelIds: ids, rounds: ROUNDS })};\n`;
     const js = join(dir, 'bench.js');
     const hbc = join(dir, 'bench.hbc');
     // Hermes 0.12 lacks classes and a few later forms: the app's own Babel preset for the older
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
     execFileSync(join(HERMES_BIN, 'hermesc'), ['-O', '-emit-binary', '-out', hbc, js], { stdio: 'inherit' });
     const out = execFileSync(join(HERMES_BIN, 'hermes'), [hbc], { encoding: 'utf8', maxBuffer: 1 << 20 });
     const times = JSON.parse(out.trim().split('\n').pop()!) as Record<
-      'reads' | 'treeReads' | 'parses',
+      'reads' | 'treeReads' | 'parses' | 'asBytes' | 'asText' | 'base64Only',
       number[]
     >;
     const read = median(times.reads);
@@ -86,7 +88,16 @@ async function main(): Promise<void> {
     line('the general (tree) reader alone, as before', tree, times.treeReads);
     line('JSON.parse of the same content as JSON', json, times.parses);
     console.log(`  tree reader vs JSON.parse: ${(tree / json).toFixed(2)}`);
+    const bytes = median(times.asBytes);
+    const text = median(times.asText);
+    line('UTF-8 body via arrayBuffer() (base64 to bytes, strict decode)', bytes, times.asBytes);
+    line('  of which base64 to bytes', median(times.base64Only), times.base64Only);
+    line('UTF-8 body via text() (native decode; the U+FFFD check)', text, times.asText);
+    const perThousand = ((bytes - text) / docs.length) * 1000;
     console.log(`RESULT feed_hermes | parse vs JSON.parse, Hermes | ${(read / json).toFixed(2)} | <= 2.5`);
+    console.log(
+      `RESULT feed_hermes | script time a body costs via text() vs arrayBuffer(), Hermes (${perThousand.toFixed(0)} ms saved per 1,000 feeds) | ${(text / bytes).toFixed(2)} | measure`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
     await emu.close();

@@ -5,7 +5,7 @@ import type { Video } from '../models/videos';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { FeedCache } from './cache/feed_cache';
 import { parseXmlDocument } from '../core/xml';
-import { Feed } from './feed';
+import { Feed, readFeedBody } from './feed';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -342,6 +342,52 @@ describe('Feed.getVideosList over HTTP', () => {
     });
     const { videos } = await load([id!]);
     expect(videos.map((v) => v.title)).toEqual([title]);
+  });
+
+  describe('UTF-8 bodies read as text, as on React Native, end as the strict decoder ends them', () => {
+    const utf8 = (text: string) => Buffer.from(text, 'utf8');
+    it.each([
+      {
+        name: 'a valid body',
+        asText: true,
+        body: (id: string) => utf8(atomFeed(id, [{ id: 'a', title: 'Zürich ©' }])),
+      },
+      {
+        name: 'a body with an invalid byte',
+        asText: false,
+        body: (id: string) => {
+          const b = utf8(atomFeed(id, [{ id: 'a', title: 'XX' }]));
+          b[b.indexOf('XX')] = 0xff;
+          return b;
+        },
+      },
+      {
+        name: 'a valid body holding U+FFFD itself',
+        asText: false,
+        body: (id: string) => utf8(atomFeed(id, [{ id: 'a', title: 'odd \ufffd sign' }])),
+      },
+      {
+        name: 'a body with a byte-order mark',
+        asText: true,
+        body: (id: string) => utf8('\ufeff' + atomFeed(id, [{ id: 'a' }])),
+      },
+    ])('$name', async ({ body, asText }) => {
+      const [id, other] = emu.control.addChannels(2);
+      emu.control.setFeedOverride(id!, {
+        status: 200,
+        contentType: 'text/xml; charset=UTF-8',
+        body: body(id!),
+      });
+      const run = async (utf8AsText: boolean) => {
+        fakes.logs.length = 0;
+        const list = await new Feed({ utf8AsText }).getVideosList(progress(), channelMap([id!, other!]));
+        return { videos: list.videos.map((v) => v.stringify()), logs: [...fakes.logs] };
+      };
+      expect(await run(true)).toEqual(await run(false));
+
+      const read = await readFeedBody(await fetch(`${emu.url}feeds/videos.xml?channel_id=${id}`), true);
+      expect(read.bodyText !== undefined).toBe(asText);
+    });
   });
 
   it('reads each entry by qualified names, decodes entities and converts dates to UTC', async () => {

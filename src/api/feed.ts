@@ -37,7 +37,10 @@ export interface FeedResponse {
   statusCode: number;
   /** The "Content-Type" header, if any. */
   contentType: string | undefined;
-  bodyBytes: Uint8Array;
+  /** The body as it came; absent when it was read as text instead. */
+  bodyBytes?: Uint8Array;
+  /** The body decoded from UTF-8 by the platform, known to hold no invalid byte. */
+  bodyText?: string;
 }
 
 /** A feed document that does not hold what a feed must. */
@@ -53,6 +56,13 @@ export function progressText(handled: number, total: number): string {
 }
 
 export class Feed {
+  /** `utf8AsText`: read UTF-8 bodies with text() (see readFeedBody); on React Native by default. */
+  constructor(private readonly options: { utf8AsText?: boolean } = {}) {}
+
+  private get utf8AsText(): boolean {
+    return this.options.utf8AsText ?? UTF8_AS_TEXT;
+  }
+
   async getVideosList(feedBloc: FeedProgress, channels: ReadonlyMap<string, Channel>): Promise<VideosList> {
     const ids = [...channels.keys()];
     const batches = this.getChunks(ids);
@@ -84,7 +94,7 @@ export class Feed {
         // Starting a request costs the thread too (50 at once hold a browser's for tens of ms),
         // so starts are spread over slices like the reading.
         if (slicer.due) await slicer.checkpoint();
-        const response = await requests.run(() => fetchFeed(ids[i]!));
+        const response = await requests.run(() => fetchFeed(ids[i]!, this.utf8AsText));
         if (response?.statusCode === 200) {
           if (slicer.due) await slicer.checkpoint();
           lists[i] = newestFirstInPlace(this.readResponse(response, channels));
@@ -117,7 +127,9 @@ export class Feed {
    */
   async getXmlFeeds(ids: readonly string[], slots?: RequestSlots): Promise<FeedResponse[]> {
     const answers = await Promise.all(
-      ids.map((id) => (slots ? slots.run(() => fetchFeed(id)) : fetchFeed(id))),
+      ids.map((id) =>
+        slots ? slots.run(() => fetchFeed(id, this.utf8AsText)) : fetchFeed(id, this.utf8AsText),
+      ),
     );
     return answers.filter((a): a is FeedResponse => a !== undefined);
   }
@@ -424,9 +436,10 @@ function errorText(e: unknown): string {
 
 /** UTF-8 or US-ASCII when the Content-Type names them, Latin-1 otherwise (also with no charset). */
 export function decodeBody(response: FeedResponse): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(response.contentType ?? '')?.[1]?.toLowerCase();
-  const bytes = response.bodyBytes;
-  if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes, true);
+  if (response.bodyText !== undefined) return response.bodyText;
+  const bytes = response.bodyBytes ?? new Uint8Array(0);
+  if (namesUtf8(response.contentType)) return decodeUtf8(bytes, true);
+  const charset = charsetOf(response.contentType);
   if (charset === 'us-ascii' || charset === 'ascii') {
     const bad = bytes.findIndex((b) => b > 0x7f);
     if (bad >= 0) throw new XmlError(`Byte ${bytes[bad]} at offset ${bad} is not US-ASCII`);
@@ -434,7 +447,46 @@ export function decodeBody(response: FeedResponse): string {
   return decodeLatin1(bytes);
 }
 
-async function fetchFeed(channelId: string): Promise<FeedResponse | undefined> {
+function charsetOf(contentType: string | undefined): string | undefined {
+  return /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+}
+
+function namesUtf8(contentType: string | undefined): boolean {
+  const charset = charsetOf(contentType);
+  return charset === 'utf-8' || charset === 'utf8';
+}
+
+/**
+ * React Native hands arrayBuffer() over as base64 that JavaScript turns back into bytes, and
+ * then the bytes are decoded in JavaScript too: about 15 ms of the thread per feed on Hermes,
+ * where text() is decoded natively. So UTF-8 bodies are read as text there.
+ */
+const UTF8_AS_TEXT =
+  (globalThis as { navigator?: { product?: string } }).navigator?.product === 'ReactNative';
+
+/**
+ * The body of an answer. With `utf8AsText` a body labelled UTF-8 is read with text(), whose
+ * decoder turns every invalid sequence into U+FFFD instead of failing (Android's String
+ * decoding does): a text without U+FFFD therefore came from valid UTF-8 and is exactly what the
+ * strict decoder gives. A text with U+FFFD, whether from bad bytes or written so, sends the
+ * bytes of a copy of the answer to the strict decoder, so a broken body still costs its feed.
+ */
+export async function readFeedBody(
+  response: Response,
+  utf8AsText: boolean,
+): Promise<Pick<FeedResponse, 'bodyBytes' | 'bodyText'>> {
+  if (!utf8AsText || !namesUtf8(response.headers.get('content-type') ?? undefined)) {
+    return { bodyBytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+  const copy = response.clone();
+  const text = await response.text();
+  // A byte-order mark left in the text (Android keeps it) goes the strict way too, so that
+  // exactly one is dropped, as the strict decoder drops it.
+  if (text.indexOf('\uFFFD') < 0 && text.charCodeAt(0) !== 0xfeff) return { bodyText: text };
+  return { bodyBytes: new Uint8Array(await copy.arrayBuffer()) };
+}
+
+async function fetchFeed(channelId: string, utf8AsText: boolean): Promise<FeedResponse | undefined> {
   const base = config.youtubeFeedsUrl ?? config.youtubeSiteUrl;
   const url = `${base}feeds/videos.xml?channel_id=${encodeURIComponent(channelId)}`;
   const controller = new AbortController();
@@ -443,12 +495,12 @@ async function fetchFeed(channelId: string): Promise<FeedResponse | undefined> {
   try {
     // A plain request of its own: no account headers, no cookies.
     const response = await fetch(url, { signal: controller.signal, credentials: 'omit' });
-    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const body = await readFeedBody(response, utf8AsText);
     return {
       channelId,
       statusCode: response.status,
       contentType: response.headers.get('content-type') ?? undefined,
-      bodyBytes,
+      ...body,
     };
   } catch (e) {
     const reason = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : errorText(e);

@@ -517,7 +517,11 @@ export async function handleTokenInfo(ctx: Ctx): Promise<void> {
     out.email = account.email;
     out.email_verified = 'true';
   }
-  out.access_type = rec.refreshToken ? 'offline' : 'online';
+  // Offline when the grant behind the token holds a refresh token, also one from an earlier sign-in.
+  const offline = [...state.refreshTokens.values()].some(
+    (r) => !r.revoked && r.email === rec.email && r.clientId === rec.clientId,
+  );
+  out.access_type = offline ? 'offline' : 'online';
   sendInfo(200, out);
 }
 

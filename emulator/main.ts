@@ -4,7 +4,7 @@ import { startEmulator, type EmulatorOptions } from './server';
 
 function usage(): never {
   console.error(
-    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero]',
+    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero] [--cors-everywhere]',
   );
   process.exit(2);
 }
@@ -51,6 +51,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptio
         break;
       case '--new-item-count-zero':
         opts.newItemCountAlwaysZero = true;
+        break;
+      case '--cors-everywhere':
+        opts.corsEverywhere = true;
         break;
       case '--help':
       case '-h':

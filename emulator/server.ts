@@ -42,7 +42,16 @@ export interface EmulatorOptions {
    * the real API does (the documented field may count; the demo data does by default).
    */
   newItemCountAlwaysZero?: boolean;
+  /**
+   * Kinder than the real services: YouTube's feeds and Google's revoke endpoint answer pages of
+   * any origin too. Without it they send no CORS headers, as the real ones do, so only a page
+   * the emulator serves itself (same origin) can read them.
+   */
+  corsEverywhere?: boolean;
 }
+
+/** Paths whose real counterparts send no CORS headers. */
+const NO_CORS_PATHS = new Set(['feeds/videos.xml', 'o/oauth2/revoke', 'revoke']);
 
 export interface RunningEmulator {
   /** "http://127.0.0.1:PORT/" (trailing slash). */
@@ -246,6 +255,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   state.accessTokenLifetimeSec = options.accessTokenLifetimeSec ?? 3599;
   state.refreshTokenOnEveryExchange = options.refreshTokenOnEveryExchange ?? false;
   state.newItemCountAlwaysZero = options.newItemCountAlwaysZero ?? false;
+  const corsEverywhere = options.corsEverywhere ?? false;
   state.anchor = options.now ?? Math.floor(Date.now() / 3_600_000) * 3_600_000;
 
   let url = '';
@@ -286,11 +296,17 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
+    const crossOriginReadable =
+      corsEverywhere || !NO_CORS_PATHS.has((req.url ?? '').replace(/^\/+/, '').split('?')[0] ?? '');
     if (method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      preflight(req, res);
+      if (crossOriginReadable) preflight(req, res);
+      else {
+        res.statusCode = 405;
+        res.end();
+      }
       return;
     }
-    corsHeaders(req, res);
+    if (crossOriginReadable) corsHeaders(req, res);
     let parsed: URL;
     try {
       parsed = new URL(req.url ?? '/', 'http://127.0.0.1');

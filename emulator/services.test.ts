@@ -135,6 +135,31 @@ describe('web build and CORS', () => {
     ).toBe(200);
   });
 
+  it('sends no CORS headers with the feeds and the revoke endpoint, as the real ones do, unless corsEverywhere', async () => {
+    const origin = { Origin: 'http://localhost:8081' };
+    const channelId = emu.control.subscriptions(emu.control.accounts.google)[0]!.channelId;
+    const feed = `feeds/videos.xml?channel_id=${channelId}`;
+    const readable = async (base: string) => [
+      (await fetch(base + feed, { headers: origin })).headers.get('access-control-allow-origin'),
+      (await fetch(base + 'o/oauth2/revoke?token=x', { method: 'POST', headers: origin })).headers.get(
+        'access-control-allow-origin',
+      ),
+      (
+        await fetch(base + 'o/oauth2/revoke', {
+          method: 'OPTIONS',
+          headers: { ...origin, 'Access-Control-Request-Method': 'POST' },
+        })
+      ).headers.get('access-control-allow-origin'),
+    ];
+    expect(await readable(emu.url)).toEqual([null, null, null]);
+    const loose = await startEmulator({ port: 0, corsEverywhere: true });
+    try {
+      expect(await readable(loose.url)).toEqual([origin.Origin, origin.Origin, origin.Origin]);
+    } finally {
+      await loose.close();
+    }
+  });
+
   it('serves files of the web build, falls back to index.html for app routes, and keeps API paths', async () => {
     const js = await fetch(`${emu.url}_expo/app.js`);
     expect([js.status, js.headers.get('content-type')]).toEqual([

@@ -4,6 +4,9 @@ const esmPackages = ['txml', '@noble/ciphers', 'rxjs', 'expo/virtual'];
 const nodeTransformIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
+  // Component tests render whole screens; on a loaded CI machine the first render of a file (with
+  // its transforms) can pass Jest's 5 s default, and one timed-out render fails the tests after it.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

@@ -16,3 +16,12 @@ if [ "${NEED_CHROMIUM:-1}" = 1 ] && [ -z "${CHROMIUM_PATH:-}" ] && ! command -v 
   $SUDO apt-get update -qq
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
 fi
+
+# Screenshots must show non-Latin titles and emoji as users see them.
+if [ "${NEED_CHROMIUM:-1}" = 1 ] && ! dpkg -s fonts-noto-cjk fonts-noto-color-emoji >/dev/null 2>&1; then
+  echo "setup: installing the CJK and emoji fonts from Debian"
+  SUDO=""
+  [ "$(id -u)" = 0 ] || SUDO="sudo"
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq fonts-noto-cjk fonts-noto-color-emoji >/dev/null
+fi

@@ -256,6 +256,8 @@ describe('faults cost nothing', () => {
     emu.control.failNext('drive.upload', 100, { status: 503 });
     await first.bloc.createGroup('Kept');
     await first.sync.settled();
+    // Drive answered, only with errors: that is not "no connection".
+    expect(first.sync.state.value).toMatchObject({ status: 'waiting', reason: 'busy', pending: 1 });
 
     // A new run of the app: the same disk, a new worker and state.
     const sync = newSync();

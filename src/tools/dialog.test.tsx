@@ -84,6 +84,20 @@ describe('CustomDialog', () => {
     expect(await run(fields, steps, press)).toBe(expected);
   });
 
+  it.each([
+    ['typed', create, [type('Music')], 'Music'],
+    ['pre-filled, not edited', rename, [], ''],
+  ])('Enter in the field answers as the confirming button: %s', async (_name, fields, steps, expected) => {
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      result = open(fields);
+    });
+    for (const step of steps) await act(async () => step());
+    await act(async () => fireEvent(screen.getByTestId('custom-dialog-input'), 'submitEditing'));
+    expect(await result).toBe(expected);
+    expect(screen.queryByTestId('custom-dialog')).toBeNull();
+  });
+
   it('shows the message of a confirmation without a field', async () => {
     await act(async () => void open(remove));
     expect(screen.getByText('Are you sure you want to delete this item?')).toBeTruthy();

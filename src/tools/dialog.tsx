@@ -67,6 +67,8 @@ function CustomDialogState({
 }: CustomDialogFields & { onClose: (result: string | undefined) => void }) {
   const value = useRef('');
   const [field, setField] = useState(initialValue ?? '');
+  // Enter answers as the confirming button (the last one that is not the cancel button) would.
+  const confirming = [...buttons].reverse().find((label) => label.toUpperCase() !== CANCEL);
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
@@ -80,6 +82,8 @@ function CustomDialogState({
               value.current = content;
               setField(content);
             }}
+            onSubmitEditing={confirming === undefined ? undefined : () => onClose(value.current)}
+            returnKeyType="done"
             autoFocus={false}
             autoCorrect
             keyboardType="default"

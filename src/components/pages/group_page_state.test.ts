@@ -1,6 +1,7 @@
 // The group page's flows with the real groups state over HTTP against the emulator's demo
 // account: rename and removal end on a fresh home, icons (built-in and uploaded), channel removal
 // and opening a channel; plus the upload client and which view a build shows.
+import { USED_NAME_MESSAGE } from '../widgets/group_names';
 import { startEmulator, type RunningEmulator } from '../../../emulator/server';
 import { encodePng } from '../../../emulator/images';
 import { imageUploadUrl, uploadedImageLink, uploadImage } from '../../api/image_upload';
@@ -251,13 +252,16 @@ describe('the page flows', () => {
     expect(emu.control.driveFiles(email())[0]!.text).toBe(before);
   });
 
-  it('a name the file cannot hold stays on the page with the reason', async () => {
+  it.each([
+    ['a name the file cannot hold', 'qzc_news', RESERVED_NAME_MESSAGE],
+    ["another group's name", 'Gaming', USED_NAME_MESSAGE],
+  ])('%s stays on the page with the reason', async (_case, typed, message) => {
     const page = pageFor('News');
-    answers.push('qzc_news');
+    answers.push(typed);
     await page._renameGroup();
     expect(host.redirects).toBe(0);
     expect(page.busy).toBe(false);
-    expect(host.messages).toEqual([RESERVED_NAME_MESSAGE]);
+    expect(host.messages).toEqual([message]);
   });
 
   it('removes the group after DELETE and ends on a fresh home; CANCEL keeps it', async () => {

@@ -4,6 +4,7 @@
 import { errorText, handleError } from '../../api/youtube_link';
 import { uploadedImageLink, uploadImage } from '../../api/image_upload';
 import { RESERVED_NAME, RESERVED_NAME_MESSAGE, type GroupsBloc } from '../../blocs/groups';
+import { USED_NAME_MESSAGE } from '../widgets/group_names';
 import { config } from '../../config';
 import { Mixpanel } from '../../core/mixpanel';
 import { ImageMapping } from '../../image_mapping/image_mapping';
@@ -129,11 +130,12 @@ export class _GroupPageState {
     } catch (e) {
       return this._failed(e);
     }
-    if (renamed === RESERVED_NAME) {
-      // Nothing changed, so the page stays, with the reason.
+    if (renamed === RESERVED_NAME || renamed === undefined) {
+      // Nothing changed (a name the file cannot hold, or another group's), so the page stays,
+      // with the reason.
       this.busy = false;
       this.host.rebuild();
-      this.host.showSnackBar(RESERVED_NAME_MESSAGE);
+      this.host.showSnackBar(renamed === RESERVED_NAME ? RESERVED_NAME_MESSAGE : USED_NAME_MESSAGE);
       return;
     }
     this._redirectToPage();

@@ -8,6 +8,7 @@ import { handleError } from '../../api/youtube_link';
 import { AuthenticationBloc, forcedSignOut } from '../../blocs/authentication';
 import { ChannelsBloc } from '../../blocs/channels';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
+import { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE } from '../widgets/group_names';
 import { useBloc } from '../../blocs/provider';
 import { config } from '../../config';
 import type { JsonMap, JsonValue } from '../../core/ordered_json';
@@ -60,8 +61,7 @@ const GREY_800 = '#424242';
 
 /** The local record that remembers the promotion link was followed. */
 export const CHROME_RECORD = 'chrome';
-export const EMPTY_NAME_MESSAGE = 'The group name is empty';
-export const USED_NAME_MESSAGE = 'This group name is used';
+export { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE };
 
 export const SORT_ITEMS: readonly { label: string; sortKey: string }[] = [
   { label: 'Last activity', sortKey: 'new' },

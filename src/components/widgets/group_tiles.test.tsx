@@ -11,6 +11,7 @@ import { Group } from '../../models/groups';
 import { Meta } from '../../models/meta';
 import { installFakePlatform } from '../../testing/fakes';
 import { SnackBarProvider } from '../core/snack_bar_queue';
+import { USED_NAME_MESSAGE } from './group_names';
 import { GroupsPreviewList } from './groups_preview';
 import { SubGroupWidget, subGroupsOf } from './sub_group_widget';
 
@@ -152,10 +153,13 @@ describe('rename and remove from the row', () => {
     expect(listNames()).toEqual(expected);
   });
 
-  it('a reserved name is refused with the message', async () => {
-    await act_('News', 'Rename', 'my qzc list', 'RENAME');
+  it.each([
+    ['a reserved name', 'my qzc list', RESERVED_NAME_MESSAGE],
+    ["another group's name, as the create dialog says it", 'Sport', USED_NAME_MESSAGE],
+  ])('%s is refused with the message', async (_case, typed, message) => {
+    await act_('News', 'Rename', typed, 'RENAME');
     expect(listNames()).toEqual(['News', 'Sport']);
-    expect(await screen.findByText(RESERVED_NAME_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 
   it('the overflow menu and a long press offer the same actions as the slide-out', async () => {

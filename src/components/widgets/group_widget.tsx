@@ -17,6 +17,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { handleError } from '../../api/youtube_link';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
+import { USED_NAME_MESSAGE } from './group_names';
 import { useBloc } from '../../blocs/provider';
 import { appImage } from '../../image_mapping/app_images';
 import { FOLDER_IMAGE, ImageMapping } from '../../image_mapping/image_mapping';
@@ -163,6 +164,8 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
     try {
       const renamed = await _groupBloc.renameGroup(group.name, result);
       if (renamed === RESERVED_NAME) showSnackBar(RESERVED_NAME_MESSAGE);
+      // Refused because another group has the name: said as the create dialog says it.
+      else if (renamed === undefined) showSnackBar(USED_NAME_MESSAGE);
     } catch (error) {
       handleError(error, 'group_widget', showSnackBar);
     }

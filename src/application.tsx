@@ -96,6 +96,12 @@ function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
   );
 }
 
+/**
+ * Blue-grey shades that keep the text at WCAG AA (4.5:1) on each theme's background: the usual
+ * blue-grey (#607D8B) gives only 3.9:1 on the dark one and 4.3:1 on the light one.
+ */
+export const offlineTextColor: Record<ThemeMode, string> = { dark: '#90A4AE', light: '#546E7A' };
+
 function NoConnectionFrame({ mode }: { mode: ThemeMode }) {
   return (
     <Frame mode={mode}>
@@ -104,7 +110,7 @@ function NoConnectionFrame({ mode }: { mode: ThemeMode }) {
         testID="no-connection"
       >
         <View style={styles.offline}>
-          <Text style={styles.offlineText}>{NO_CONNECTION_TEXT}</Text>
+          <Text style={[styles.offlineText, { color: offlineTextColor[mode] }]}>{NO_CONNECTION_TEXT}</Text>
         </View>
       </View>
     </Frame>
@@ -199,5 +205,5 @@ export function Application() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   offline: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  offlineText: { color: '#607D8B', fontSize: 20 },
+  offlineText: { fontSize: 20 },
 });

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SplitTitle } from '../components/core/split_title';
 import { config } from '../config';
 import { Mixpanel } from '../core/mixpanel';
 import type { Channel } from '../models/channels';
@@ -84,21 +85,32 @@ export function MultiSelectDialog<V>({
 
   return (
     <Dialog visible onDismiss={_onCancelTap} testID="multi-select-dialog">
-      <Dialog.Title numberOfLines={1} testID="multi-select-title">
-        {'Select groups for '}
-        {channel.title ? (
-          <Text
-            style={[styles.link, { color: theme.dark ? '#90CAF9' : '#1565C0' }]}
-            onPress={() => {
-              openChannel(channel).catch((e: unknown) => log(`Couldn't open the channel: ${String(e)}`));
-            }}
-            accessibilityRole="link"
-            testID="multi-select-channel"
-          >
-            {channel.title}
-          </Text>
-        ) : null}
-      </Dialog.Title>
+      {/* The channel's name keeps its room; "Select groups for " gives way first. */}
+      <View style={styles.title}>
+        <SplitTitle
+          testID="multi-select-title"
+          style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+          parts={[
+            { text: 'Select groups for ' },
+            ...(channel.title
+              ? [
+                  {
+                    text: channel.title,
+                    keep: true,
+                    style: [styles.link, { color: theme.dark ? '#90CAF9' : '#1565C0' }],
+                    onPress: () => {
+                      openChannel(channel).catch((e: unknown) =>
+                        log(`Couldn't open the channel: ${String(e)}`),
+                      );
+                    },
+                    accessibilityRole: 'link' as const,
+                    testID: 'multi-select-channel',
+                  },
+                ]
+              : []),
+          ]}
+        />
+      </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>{items.map(_buildItem)}</ScrollView>
       </Dialog.ScrollArea>
@@ -179,6 +191,8 @@ const styles = StyleSheet.create({
   box: { padding: 6 },
   // Underlined, and in blues readable on either theme's dialog, so the link stands out from the title.
   link: { textDecorationLine: 'underline' },
+  // Where the kit's dialog title would sit.
+  title: { marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
   scrollArea: {
     paddingHorizontal: 0,
     paddingTop: 12,

@@ -118,8 +118,13 @@ describe('channel search', () => {
       ['out Élan', '400', '#616161'],
     ]);
 
+    expect(screen.queryByTestId('search-no-match')).toBeNull();
+    query('zzz');
+    expect(screen.getByTestId('search-no-match')).toHaveTextContent('No channel title starts with “zzz”');
+
     fireEvent.press(screen.getByTestId('search-clear'));
     expect(suggested()).toEqual([]);
+    expect(screen.queryByTestId('search-no-match')).toBeNull();
 
     query('abc');
     fireEvent(screen.getByTestId('search-query'), 'submitEditing');

@@ -1,6 +1,6 @@
 // The titled channel list of the channel screens: grouped channels are marked, a tap goes to the
 // caller's handler, and the title bar offers a search over the channels shown.
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -87,7 +87,8 @@ export interface ChannelsViewProps {
   channels: ReadonlyMap<string, Channel>;
   channelsGrouped: GroupedChannels;
   onTap: ChannelTapHandler;
-  title: string;
+  /** Text, or a title of its own making (a name with a fixed part, `SplitTitle`). */
+  title: ReactNode;
   /** Pull-to-refresh; the indicator stays until the promise settles. */
   onRefresh?: () => Promise<void>;
   /** The back button of a pushed page. */
@@ -139,7 +140,11 @@ export function ChannelsView({
         statusBarHeight={0}
       >
         {onBack ? <BackAction onPress={onBack} /> : null}
-        <Appbar.Content title={title} titleStyle={styles.barTitle} />
+        {typeof title === 'string' ? (
+          <Appbar.Content title={title} titleStyle={styles.barTitle} />
+        ) : (
+          <Appbar.Content title={title} />
+        )}
         {channels.size > 0 ? (
           <Tooltip title="Search">
             <Appbar.Action

@@ -37,6 +37,15 @@ export function channelSuggestions(channels: readonly Channel[], query: string):
   return channels.filter((c) => c.title !== undefined && c.title.toLowerCase().startsWith(prefix));
 }
 
+/** Said when no title starts with the query, so an empty page is not taken for a slow one. */
+export function noMatchText(query: string): string {
+  return `No channel title starts with “${query}”`;
+}
+
+// Grey shades that keep small text at 4.5:1 against the page in each theme.
+const GREY_400 = '#BDBDBD';
+const GREY_700 = '#616161';
+
 /** The title's first `n` UTF-16 units, not cutting a character made of two of them in half. */
 function head(title: string, n: number): string {
   let end = Math.min(n, title.length);
@@ -155,6 +164,16 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
       keyExtractor={(c) => c.id}
       renderItem={renderSuggestion}
       keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={
+        query.length > 0 ? (
+          <Text
+            style={[styles.noMatch, { color: mode === 'dark' ? GREY_400 : GREY_700 }]}
+            testID="search-no-match"
+          >
+            {noMatchText(query)}
+          </Text>
+        ) : null
+      }
       testID="search-suggestions"
     />
   );
@@ -242,5 +261,6 @@ const styles = StyleSheet.create({
   rest: { color: '#616161' },
   restDark: { color: '#BDBDBD' },
   results: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noMatch: { fontSize: 16, textAlign: 'center', padding: 24 },
   resultsText: { marginTop: 12, fontSize: 16, color: '#9E9E9E', textAlign: 'center' },
 });

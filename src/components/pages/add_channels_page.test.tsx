@@ -103,9 +103,9 @@ describe('add-channels page', () => {
       </Providers>,
     );
     expect(screen.getByTestId('add-channels-page')).toBeTruthy();
-    expect(screen.queryByText('News | Add channels')).toBeNull();
+    expect(screen.queryByLabelText('News | Add channels')).toBeNull();
     await publish([news], undefined);
-    expect(screen.getByText('News | Add channels')).toBeTruthy();
+    expect(screen.getByLabelText('News | Add channels')).toBeTruthy();
     expect(screen.getByText(EMPTY_CHANNELS_TEXT)).toBeTruthy();
 
     // A fetch under way: the pages that have arrived are listed already.
@@ -191,13 +191,13 @@ describe('add-channels page', () => {
     await publish([news], channelMap());
     fireEvent.press(screen.getByTestId('push'));
     await settle();
-    expect(screen.getByText('News | Add channels')).toBeTruthy();
+    expect(screen.getByLabelText('News | Add channels')).toBeTruthy();
     await tap('b');
     expect(members(saved())).toEqual({ News: ['b'] });
 
     fireEvent.press(screen.getByTestId('page-back'));
     await settle();
-    expect(screen.queryByText('News | Add channels')).toBeNull();
+    expect(screen.queryByLabelText('News | Add channels')).toBeNull();
     expect(screen.getByTestId('push')).toBeTruthy();
   });
 });

@@ -17,13 +17,27 @@ import { barColor, ChannelsView, shownChannelsOf, type ChannelTapContext } from 
 import type { PageProps } from '../core/pages';
 import { ProgressBottom } from '../core/progress_bottom';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { SplitTitle } from '../core/split_title';
 import { useThemeMode } from '../core/theme_context';
 
 export const EMPTY_CHANNELS_TEXT = 'Channels list is empty';
 const PAGE = 'add_channels';
 
+const ADD_CHANNELS_SUFFIX = ' | Add channels';
+
 export function addChannelsTitle(group: Group): string {
-  return `${group.name} | Add channels`;
+  return group.name + ADD_CHANNELS_SUFFIX;
+}
+
+/** The page's title: the group's name keeps its room, " | Add channels" gives way first. */
+function AddChannelsTitle({ group }: { group: Group }) {
+  return (
+    <SplitTitle
+      parts={[{ text: group.name, keep: true }, { text: ADD_CHANNELS_SUFFIX }]}
+      style={[styles.barTitle, styles.barTitleSize]}
+      testID="add-channels-title"
+    />
+  );
 }
 
 /** The channels of every group bearing this group's name, each marked with that one name. */
@@ -108,13 +122,13 @@ function AddChannelsPageView({ group, onBack }: AddChannelsPageProps) {
 
   if (groups === undefined) return <View style={styles.fill} testID="add-channels-page" />;
 
-  const title = addChannelsTitle(group);
+  const title = <AddChannelsTitle group={group} />;
   if (itemsChannels === undefined) {
     return (
       <View style={[styles.fill, styles.white]} testID="add-channels-page">
         <Appbar.Header style={{ backgroundColor: barColor(mode) }} elevated={false} statusBarHeight={0}>
           {onBack ? <BackAction onPress={onBack} /> : null}
-          <Appbar.Content title={title} titleStyle={styles.barTitle} />
+          <Appbar.Content title={title} />
         </Appbar.Header>
         <View style={[styles.fill, styles.center]}>
           <Text style={styles.empty}>{EMPTY_CHANNELS_TEXT}</Text>
@@ -154,5 +168,7 @@ const styles = StyleSheet.create({
   white: { backgroundColor: 'white' },
   center: { alignItems: 'center', justifyContent: 'center' },
   barTitle: { color: 'white', fontWeight: '600' },
+  // The size of the bar's own text titles.
+  barTitleSize: { fontSize: 22, lineHeight: 28 },
   empty: { color: '#607D8B', fontSize: 20 },
 });

@@ -36,11 +36,10 @@ export function AuthPage() {
   if (progress !== undefined && progress !== 0) {
     return (
       <View style={styles.fill} testID="auth-page-loading">
-        <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator />
-        </View>
-        <View style={[StyleSheet.absoluteFill, styles.center]}>
+        {/* One column, so the spinner sits below the text instead of over it. */}
+        <View style={[styles.fill, styles.center]}>
           <Text style={styles.loadingText}>{LOADING_SUBSCRIPTIONS_TEXT}</Text>
+          <ActivityIndicator testID="auth-page-spinner" />
         </View>
         <ProgressBottom fraction={progress} />
       </View>

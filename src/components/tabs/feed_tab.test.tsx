@@ -105,6 +105,10 @@ describe('feed tab', () => {
     expect(feed.itemsChannelsValue).toBe(channels);
     expect(screen.queryByText(FEED_TITLE)).toBeNull();
     expect(screen.getByText('Video v1')).toBeTruthy();
+    // No groups yet: no strip, rather than an empty band above the videos.
+    expect(screen.queryByTestId('groups-preview')).toBeNull();
+    await act(async () => groups.groupsItems.add([new Group({ name: 'A' })]));
+    expect(screen.getByTestId('groups-preview')).toBeTruthy();
   });
 
   it('shows the selected groups videos with their details, and plays them all on YouTube', async () => {

@@ -118,10 +118,15 @@ function FeedTabView() {
         renderItem={({ item }) => <VideoItem video={item} />}
         ItemSeparatorComponent={Divider}
         ListHeaderComponent={
-          <View style={styles.header}>
-            <GroupsPreviewList snapshot={groups} controller={groupListRef} onTap={selectGroup} />
-          </View>
+          // Without groups there is no strip, rather than an empty band above the videos.
+          groups.length > 0 ? (
+            <View style={styles.header}>
+              <GroupsPreviewList snapshot={groups} controller={groupListRef} onTap={selectGroup} />
+            </View>
+          ) : null
         }
+        // Room below the last video, so the play-all button never covers its counts.
+        contentContainerStyle={styles.list}
         ListEmptyComponent={empty()}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refreshData()} />}
         testID="feed-list"
@@ -163,6 +168,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   barTitle: { color: 'white', fontWeight: '600', textAlign: 'center' },
   header: { marginBottom: 7 },
+  list: { paddingBottom: 96 },
   divider: { height: 0.5, backgroundColor: 'grey' },
   nothing: { alignItems: 'center', paddingTop: 120, paddingHorizontal: 16 },
   nothingText: { fontSize: 24, textAlign: 'center' },

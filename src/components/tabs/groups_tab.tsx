@@ -1,6 +1,6 @@
 // The home tab that lists the groups, nested by the sub-groups tree, with sorting, creating and
 // pull-to-refresh. It is also where the groups logic is connected to the sign-in.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Menu, ProgressBar, useTheme } from 'react-native-paper';
 import { FontAwesome5 } from '@expo/vector-icons';
@@ -9,6 +9,7 @@ import { AuthenticationBloc, forcedSignOut } from '../../blocs/authentication';
 import { ChannelsBloc } from '../../blocs/channels';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
 import { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE } from '../widgets/group_names';
+import { GroupReveal, GroupRevealProvider } from '../widgets/group_reveal';
 import { useBloc } from '../../blocs/provider';
 import { config } from '../../config';
 import type { JsonMap, JsonValue } from '../../core/ordered_json';
@@ -130,6 +131,9 @@ function GroupsTabView() {
   const [dialog, openDialog] = useCustomDialog();
   const [promotion, setPromotion] = useState(false);
   const mounted = useRef(true);
+  // The list scrolls here once it is shown; until then a request simply finds no list.
+  const scrollToRow = useRef<(box: { y: number; height: number }) => void>(() => {});
+  const [reveal] = useState(() => new GroupReveal((box) => scrollToRow.current(box)));
 
   // What the sync has to tell the user once: edits not saved yet, a rename that could not be kept.
   useEffect(() => _groupBloc.sync.notices.listen((text) => showSnackBar(text)), [_groupBloc, showSnackBar]);
@@ -160,15 +164,19 @@ function GroupsTabView() {
       return;
     }
     if (result === undefined) return;
+    // Asked before the edit: the new row may be laid out before the call returns.
+    reveal.reveal(result);
     try {
       // The name goes in exactly as typed: the extension compares names untrimmed too.
       const created = await _groupBloc.createGroup(result);
+      if (created !== undefined) reveal.cancel(result);
       if (created === false) showSnackBar(USED_NAME_MESSAGE);
       else if (created === RESERVED_NAME) showSnackBar(RESERVED_NAME_MESSAGE);
     } catch (error) {
+      reveal.cancel(result);
       handleError(error, 'groups_tab', showSnackBar);
     }
-  }, [openDialog, showSnackBar, _groupBloc]);
+  }, [openDialog, showSnackBar, _groupBloc, reveal]);
 
   const _sortGroup = useCallback(
     (sortKey: string) => {
@@ -203,6 +211,8 @@ function GroupsTabView() {
   return (
     <View style={styles.fill} testID="groups-tab">
       <GroupsView
+        reveal={reveal}
+        scrollToRow={scrollToRow}
         dark={dark}
         onCreate={() => void _showCreateGroupDialog()}
         onSort={_sortGroup}
@@ -290,11 +300,15 @@ function SortMenu({ onSort }: { onSort: (sortKey: string) => void }) {
 }
 
 function GroupsView({
+  reveal,
+  scrollToRow,
   dark,
   onCreate,
   onSort,
   refreshData,
 }: {
+  reveal: GroupReveal;
+  scrollToRow: MutableRefObject<(box: { y: number; height: number }) => void>;
   dark: boolean;
   onCreate: () => void;
   onSort: (sortKey: string) => void;
@@ -308,6 +322,16 @@ function GroupsView({
   const signedOut = client !== undefined && !client.hasHeaders;
   const [refreshing, setRefreshing] = useState(false);
   const [registry] = useState(() => new SwipeRegistry());
+  const scroller = useRef<ScrollView | null>(null);
+  const seen = useRef({ offset: 0, height: 0 });
+  // A row that is not wholly visible above the create button is scrolled to.
+  scrollToRow.current = ({ y, height }) => {
+    const { offset, height: shown } = seen.current;
+    const bottom = offset + shown - FAB_ROOM;
+    if (y < offset) scroller.current?.scrollTo({ y: Math.max(0, y - 8), animated: true });
+    else if (y + height > bottom)
+      scroller.current?.scrollTo({ y: y + height - shown + FAB_ROOM, animated: true });
+  };
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -371,13 +395,19 @@ function GroupsView({
       {Platform.OS === 'web' && refreshing ? <ProgressBar indeterminate testID="groups-refreshing" /> : null}
       <SwipeRegistryProvider registry={registry}>
         <ScrollView
+          ref={scroller}
           style={[styles.fill, { backgroundColor: theme.colors.background }]}
           contentContainerStyle={styles.list}
+          onLayout={(e) => (seen.current.height = e.nativeEvent.layout.height)}
+          onScroll={(e) => (seen.current.offset = e.nativeEvent.contentOffset.y)}
+          scrollEventThrottle={32}
           onScrollBeginDrag={() => registry.closeAll()}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
           testID="groups-list"
         >
-          {buildSubGroupsTree(currentTree(groupBloc), groupsByName, list)}
+          <GroupRevealProvider value={reveal}>
+            {buildSubGroupsTree(currentTree(groupBloc), groupsByName, list)}
+          </GroupRevealProvider>
         </ScrollView>
       </SwipeRegistryProvider>
     </View>
@@ -390,6 +420,9 @@ function ProgressLayer() {
   return progress !== undefined && progress !== 0 ? <ProgressBottom fraction={progress} /> : null;
 }
 
+/** The create button's corner: 56 high, 20 from the bottom, and a margin. */
+const FAB_ROOM = 96;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -397,7 +430,8 @@ const styles = StyleSheet.create({
   barTitle: { color: 'white', fontWeight: '600', textAlign: 'center' },
   sortIcon: { margin: 8 },
   sortItem: { height: 48 },
-  list: { paddingBottom: 96 },
+  // Room below the last row, so the create button never covers its count.
+  list: { paddingBottom: FAB_ROOM },
   createNew: { borderRadius: 15 },
   createNewLabel: { fontSize: 20 },
   create: { position: 'absolute', right: 20, bottom: 20, backgroundColor: BLUE_GREY, borderRadius: 28 },

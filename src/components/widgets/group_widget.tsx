@@ -18,6 +18,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { handleError } from '../../api/youtube_link';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
 import { USED_NAME_MESSAGE } from './group_names';
+import { useGroupReveal } from './group_reveal';
 import { useBloc } from '../../blocs/provider';
 import { appImage } from '../../image_mapping/app_images';
 import { FOLDER_IMAGE, ImageMapping } from '../../image_mapping/image_mapping';
@@ -151,6 +152,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
     };
   }, [registry]);
 
+  const reveal = useGroupReveal();
   const _renameGroup = async () => {
     const result = await openDialog({
       title: 'Rename Group',
@@ -161,12 +163,16 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
     });
     // The empty text means nothing was typed over the pre-filled name.
     if (result === undefined || result === '') return;
+    // Asked before the edit: the renamed row may be laid out before the call returns.
+    reveal?.reveal(result);
     try {
       const renamed = await _groupBloc.renameGroup(group.name, result);
+      if (renamed === RESERVED_NAME || renamed === undefined) reveal?.cancel(result);
       if (renamed === RESERVED_NAME) showSnackBar(RESERVED_NAME_MESSAGE);
       // Refused because another group has the name: said as the create dialog says it.
       else if (renamed === undefined) showSnackBar(USED_NAME_MESSAGE);
     } catch (error) {
+      reveal?.cancel(result);
       handleError(error, 'group_widget', showSnackBar);
     }
   };

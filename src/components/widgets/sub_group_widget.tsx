@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { JsonMap, JsonValue } from '../../core/ordered_json';
 import type { Group } from '../../models/groups';
 import { GroupWidget } from './group_widget';
+import { useRevealLayout } from './group_reveal';
 
 /** How far each level of the tree is set in from the one that holds it. */
 export const SUB_GROUP_INDENT = 20;
@@ -24,10 +25,16 @@ export function SubGroupWidget({
   depth: number;
 }) {
   const group = groupsByName.get(name);
+  // Top-level blocks tell the list where they are, so a new or renamed group can be shown.
+  const onLayout = useRevealLayout(name);
   // A group that no longer exists hides its whole branch.
   if (!group) return <View />;
   return (
-    <View style={[styles.block, { paddingLeft: depth * SUB_GROUP_INDENT }]} testID={`sub-group-${name}`}>
+    <View
+      style={[styles.block, { paddingLeft: depth * SUB_GROUP_INDENT }]}
+      onLayout={depth === 0 ? onLayout : undefined}
+      testID={`sub-group-${name}`}
+    >
       <GroupWidget key={group.name} group={group} depth={depth} />
       {[...subGroups].map(([child, value]) => (
         <SubGroupWidget

@@ -67,18 +67,19 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByTestId('custom-dialog-input').press('Enter');
       await expect(bars(page)).toHaveText('This group name is used');
 
-      // A renamed group far from where the list stands is brought into view.
+      // A rename on the group page ends on a fresh home, which shows the renamed group even
+      // when the sort puts it below the fold.
       await page.getByTestId('groups-list').evaluate((el) => {
         const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
         scroller.scrollTop = 0;
       });
       await page.getByTestId('sort-menu').click();
       await page.getByRole('menuitem', { name: 'A-Z', exact: true }).click();
-      await page.getByRole('button', { name: 'More actions for Café & Küche' }).click();
-      await page.getByRole('menuitem', { name: 'Rename Café & Küche', exact: true }).click();
+      await tile(page, 'Café & Küche').click();
+      await page.getByTestId('group-page-rename').click();
       await page.getByTestId('custom-dialog-input').fill('Zz Café');
-      await page.getByText('RENAME', { exact: true }).click();
-      await expect(tile(page, 'Zz Café')).toBeInViewport({ ratio: 1 });
+      await page.getByTestId('custom-dialog-input').press('Enter');
+      await expect(tile(page, 'Zz Café')).toBeInViewport({ ratio: 1, timeout: 20_000 });
       await page.waitForTimeout(400);
       await app.snapshot(`faults-renamed-group-${theme}`);
     });

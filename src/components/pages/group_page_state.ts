@@ -5,6 +5,7 @@ import { errorText, handleError } from '../../api/youtube_link';
 import { uploadedImageLink, uploadImage } from '../../api/image_upload';
 import { RESERVED_NAME, RESERVED_NAME_MESSAGE, type GroupsBloc } from '../../blocs/groups';
 import { USED_NAME_MESSAGE } from '../widgets/group_names';
+import { revealOnNextHome } from '../widgets/group_reveal';
 import { config } from '../../config';
 import { Mixpanel } from '../../core/mixpanel';
 import { ImageMapping } from '../../image_mapping/image_mapping';
@@ -138,6 +139,7 @@ export class _GroupPageState {
       this.host.showSnackBar(renamed === RESERVED_NAME ? RESERVED_NAME_MESSAGE : USED_NAME_MESSAGE);
       return;
     }
+    revealOnNextHome(renamed.name);
     this._redirectToPage();
   }
 

@@ -9,7 +9,7 @@ import { AuthenticationBloc, forcedSignOut } from '../../blocs/authentication';
 import { ChannelsBloc } from '../../blocs/channels';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
 import { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE } from '../widgets/group_names';
-import { GroupReveal, GroupRevealProvider } from '../widgets/group_reveal';
+import { GroupReveal, GroupRevealProvider, takeHandedOver } from '../widgets/group_reveal';
 import { useBloc } from '../../blocs/provider';
 import { config } from '../../config';
 import type { JsonMap, JsonValue } from '../../core/ordered_json';
@@ -134,6 +134,11 @@ function GroupsTabView() {
   // The list scrolls here once it is shown; until then a request simply finds no list.
   const scrollToRow = useRef<(box: { y: number; height: number }) => void>(() => {});
   const [reveal] = useState(() => new GroupReveal((box) => scrollToRow.current(box)));
+  // A home that follows a rename on the group page shows the renamed group.
+  useEffect(() => {
+    const handed = takeHandedOver();
+    if (handed) reveal.reveal(handed.name, handed.waitMs);
+  }, [reveal]);
 
   // What the sync has to tell the user once: edits not saved yet, a rename that could not be kept.
   useEffect(() => _groupBloc.sync.notices.listen((text) => showSnackBar(text)), [_groupBloc, showSnackBar]);
@@ -401,7 +406,10 @@ function GroupsView({
           onLayout={(e) => (seen.current.height = e.nativeEvent.layout.height)}
           onScroll={(e) => (seen.current.offset = e.nativeEvent.contentOffset.y)}
           scrollEventThrottle={32}
-          onScrollBeginDrag={() => registry.closeAll()}
+          onScrollBeginDrag={() => {
+            registry.closeAll();
+            reveal.stop();
+          }}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
           testID="groups-list"
         >

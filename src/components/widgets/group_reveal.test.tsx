@@ -1,15 +1,23 @@
-import { GroupReveal } from './group_reveal';
+import { GroupReveal, revealOnNextHome, takeHandedOver } from './group_reveal';
 
 describe('GroupReveal', () => {
-  it('scrolls to the asked row once it is laid out, and only to that one, only once', () => {
+  it('follows the asked row while it is laid out (and moved by a sort) until the user scrolls', () => {
     const scrolls: number[] = [];
     const reveal = new GroupReveal((box) => scrolls.push(box.y));
     reveal.laidOut('News', { y: 10, height: 60 });
     reveal.reveal('Talks');
     reveal.laidOut('News', { y: 10, height: 60 });
     reveal.laidOut('Talks', { y: 900, height: 60 });
+    reveal.laidOut('Talks', { y: 300, height: 60 });
+    reveal.stop();
     reveal.laidOut('Talks', { y: 960, height: 60 });
-    expect(scrolls).toEqual([900]);
+    expect(scrolls).toEqual([900, 300]);
+  });
+
+  it('a rename on the group page is handed over once to the next home', () => {
+    revealOnNextHome('Daily');
+    expect(takeHandedOver()).toEqual({ name: 'Daily', waitMs: expect.any(Number) });
+    expect(takeHandedOver()).toBeUndefined();
   });
 
   it('a refused edit or a row that comes too late scrolls nowhere', () => {

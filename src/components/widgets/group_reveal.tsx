@@ -5,6 +5,23 @@ import type { LayoutChangeEvent } from 'react-native';
 
 /** How long a request waits for its row; after that a row of that name appearing is not the one asked for. */
 const REVEAL_WAIT_MS = 3000;
+/** A fresh home loads its groups from Drive first, so a rename handed over to it waits longer. */
+const HANDOVER_WAIT_MS = 20000;
+
+let handedOver: { name: string; until: number } | undefined;
+
+/** A rename on the group page ends on a fresh home; that home's groups tab shows the renamed group. */
+export function revealOnNextHome(name: string): void {
+  handedOver = { name, until: Date.now() + HANDOVER_WAIT_MS };
+}
+
+/** What the last rename handed over, once, if it is still fresh. */
+export function takeHandedOver(): { name: string; waitMs: number } | undefined {
+  const h = handedOver;
+  handedOver = undefined;
+  const waitMs = h ? h.until - Date.now() : 0;
+  return h && waitMs > 0 ? { name: h.name, waitMs } : undefined;
+}
 
 interface Box {
   y: number;
@@ -18,10 +35,18 @@ export class GroupReveal {
   /** `scrollTo` gets the row's place in the list's content. */
   constructor(private readonly scrollTo: (box: Box) => void) {}
 
-  /** Asks for the row of `name` to be brought into view once it is laid out. */
-  reveal(name: string): void {
+  /**
+   * Asks for the row of `name` to be brought into view whenever it is laid out within `waitMs`
+   * (a load publishes the list more than once, and the row may move as it is sorted).
+   */
+  reveal(name: string, waitMs = REVEAL_WAIT_MS): void {
     this.target = name;
-    this.until = Date.now() + REVEAL_WAIT_MS;
+    this.until = Date.now() + waitMs;
+  }
+
+  /** The user scrolls the list: the list is theirs again. */
+  stop(): void {
+    this.target = undefined;
   }
 
   /** The edit was refused: nothing to bring into view. */
@@ -32,8 +57,8 @@ export class GroupReveal {
   /** A top-level row was laid out (a new or renamed row is laid out when it first shows). */
   laidOut(name: string, box: Box): void {
     if (name !== this.target) return;
-    this.target = undefined;
     if (Date.now() <= this.until) this.scrollTo(box);
+    else this.target = undefined;
   }
 }
 

@@ -96,6 +96,8 @@ async function main(): Promise<void> {
       runs.bareFixed.push(await timed(() => downloadsOnly(feed, ids)));
       await spread();
       runs.spread.push(await timed(() => feed.getVideosList(silent, channels)));
+      // The delays are drawn from the same seeded sequence for each, so both meet the same tail.
+      await spread();
       runs.bareSpread.push(await timed(() => downloadsOnly(feed, ids)));
     }
     if (videos !== CHANNELS * 10) throw new Error(`expected ${CHANNELS * 10} videos, got ${videos}`);

@@ -89,11 +89,12 @@ export class Feed {
     };
     let next = 0;
     const reader = async () => {
+      // Starting a request costs the thread too: the first 50 at once hold a browser's for tens
+      // of ms, so they are spread over slices like the reading. Later a request starts as one
+      // ends, and must not wait for a turn of the event loop while its slot stands idle.
+      if (slicer.due) await slicer.checkpoint();
       while (next < ids.length) {
         const i = next++;
-        // Starting a request costs the thread too (50 at once hold a browser's for tens of ms),
-        // so starts are spread over slices like the reading.
-        if (slicer.due) await slicer.checkpoint();
         const response = await requests.run(() => fetchFeed(ids[i]!, this.utf8AsText));
         if (response?.statusCode === 200) {
           if (slicer.due) await slicer.checkpoint();

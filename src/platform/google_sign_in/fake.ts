@@ -72,6 +72,7 @@ export class FakeGoogleSignIn {
       clearCachedAccessToken: async (token: string) => {
         this.calls.push('clearCachedAccessToken');
         this.cleared.push(token);
+        // An empty token stands for the SDK's emptied cache: the next request obtains a new one.
         if (this.account?.accessToken === token) this.account.accessToken = '';
       },
       currentUser: () => (this.account ? this.view() : undefined),

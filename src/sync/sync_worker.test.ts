@@ -10,7 +10,7 @@ import { Channel } from '../models/channels';
 import { bearerHeaders } from '../platform/google_sign_in/types';
 import { pointConfigAt } from '../testing/emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
-import { readDocument } from './operations';
+import { readDocument, writeDocument } from './operations';
 import type { GroupsRemote } from './remote';
 import { GroupsSync } from './sync_worker';
 
@@ -216,6 +216,28 @@ describe('edits merged with what the extension wrote meanwhile', () => {
     await bloc.createGroup('Mine');
     await expectEverywhere(bloc, sync, { A: [], Slipped: ['s'], Mine: [] });
     expect(uploads()).toBe(2);
+  });
+
+  it('a write that slips in and already holds what the edits make is not lost under the upload it slipped under', async () => {
+    // Another phone with the app writes the file as the app does: the edit changes nothing more on it.
+    const theirs = writeDocument(readDocument(file({ B: [], C: [] })));
+    let slip = true;
+    const sync = newSync((r) => ({
+      head: () => r.head(),
+      download: (id) => r.download(id),
+      revisions: (id) => r.revisions(id),
+      downloadRevision: (id, rev) => r.downloadRevision(id, rev),
+      upload: async (text, id) => {
+        if (slip) {
+          slip = false;
+          emu.control.extensionWrite(email, theirs);
+        }
+        return r.upload(text, id);
+      },
+    }));
+    const { bloc } = await start(file({ A: [], B: [] }), sync);
+    await bloc.removeGroup('A');
+    await expectEverywhere(bloc, sync, { B: [], C: [] });
   });
 
   it('twenty edits at once all reach Drive, in few uploads', async () => {

@@ -320,7 +320,9 @@ export class GroupsSync {
       const { text, notices } = applyOperations(onto.text, ops);
       if (text === null) return;
       checkReadable(text);
-      if (onto.meta !== undefined && text === onto.text) {
+      // After a slipped-in write Drive's head is our own earlier upload, not the file merged onto:
+      // the merge must be uploaded even when it equals that file.
+      if (round === 1 && onto.meta !== undefined && text === onto.text) {
         // Drive's file already is what the edits make of it: nothing to upload.
         await this.commit(upto, text, onto.meta, fromOther, notices, false);
         return;

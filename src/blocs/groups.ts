@@ -2,7 +2,7 @@
 // channels, publishes what the screens show, and carries out every edit. An edit is recorded in
 // the sync journal (on disk) and then shown; the sync worker takes it to Drive. Nothing here
 // uploads: what happens to an edit when Drive fails is in src/sync/.
-import { localGroupsFile, type LoadedGroupsFile } from '../api/cache/drive_cache';
+import { localGroupsFile, savedChannels, type LoadedGroupsFile } from '../api/cache/drive_cache';
 import { SubscriptionsCache } from '../api/cache/subscriptions_cache';
 import { isExpired, readYoutubeAuth, refreshYoutubeToken, youtubeAuthClient } from '../api/youtube_token';
 import { GoogleHttpClient } from '../core/google_http_client';
@@ -182,9 +182,11 @@ export class GroupsBloc {
       log(`Subscriptions load failed: ${message(e)}`);
       return;
     }
-    const latest = await this._local(true);
-    // Marked last, so nothing waits between the marks and their publication.
+    const titles = await savedChannels();
+    // Marked last, so nothing waits between the marks and their publication; the groups are read
+    // after the marks (without waiting on a store), so an edit made while they were taken is shown.
     const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
+    const latest = await this._local(titles);
     this.channelsItems.add(channels);
     if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
     this.groupsItems.add(
@@ -196,12 +198,13 @@ export class GroupsBloc {
   }
 
   /** The groups file as this phone has it, as records; `withTitles` names grouped channels from the saved subscriptions. */
-  private _local(withTitles: boolean): Promise<LoadedGroupsFile> {
+  private _local(withTitles: boolean | ReadonlyMap<string, Channel>): Promise<LoadedGroupsFile> {
     return localGroupsFile(this.sync, withTitles);
   }
 
   /** Shows the local groups again, merged with the channels already known. */
   private async _republish(): Promise<void> {
+    const sort = await this._sortKey();
     const { meta, groups } = await this._local(true);
     this.metaItems.add(meta);
     const channels = this.channelsItemsValue;
@@ -209,7 +212,6 @@ export class GroupsBloc {
       this.groupsItems.add(groups.groups);
       return;
     }
-    const sort = await this._sortKey();
     this.groupsItems.add(
       GroupsList.withNewChannels(groups, channels, { sort, subGroupsRaw: subGroupsTree(meta) }).groups,
     );
@@ -474,7 +476,8 @@ export class GroupsBloc {
     if (!cache.client.hasHeaders) return true;
     const first = await cache.getSubscriptionsCacheListWithOutNew();
     this.groupsItems.add(
-      GroupsList.withNewChannels(parsed, first.channels, { newVideosCount: false }).groups,
+      GroupsList.withNewChannels((await this._local(true)).groups, first.channels, { newVideosCount: false })
+        .groups,
     );
     let list: ChannelsList;
     try {
@@ -484,8 +487,9 @@ export class GroupsBloc {
       return true;
     }
     const sort = await this._sortKey();
-    const latest = await this._local(true);
+    const titles = await savedChannels();
     const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
+    const latest = await this._local(titles);
     this.channelsItems.add(channels);
     this.groupsItems.add(GroupsList.withNewChannels(latest.groups, channels, { sort }).groups);
     return true;

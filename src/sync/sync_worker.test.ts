@@ -7,6 +7,7 @@ import { overrideConfig } from '../config';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
 import { stringify, toOrdered } from '../core/ordered_json';
 import { Channel } from '../models/channels';
+import { LAST_SEEN_RECORD } from '../models/new_videos';
 import { bearerHeaders } from '../platform/google_sign_in/types';
 import { pointConfigAt } from '../testing/emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
@@ -359,6 +360,32 @@ describe('loads and the first file', () => {
     await bloc.createGroup('During');
     await load;
     emu.control.setLatency('drive', 0);
+    await expectEverywhere(bloc, sync, { G: [], During: [] });
+  });
+
+  it('an edit made while the load marks new videos is not hidden by what the load shows', async () => {
+    emu.control.extensionWrite(email, file({ G: [] }));
+    const client = signIn();
+    const sync = newSync();
+    const bloc = new GroupsBloc(sync);
+    // The load's first read of when channels were last seen is held until the edit is shown.
+    let reached!: () => void;
+    let release!: () => void;
+    const atMarks = new Promise<void>((r) => (reached = r));
+    const held = new Promise<void>((r) => (release = r));
+    const read = fakes.fileStore.read.bind(fakes.fileStore);
+    fakes.fileStore.read = async (name) => {
+      if (name === LAST_SEEN_RECORD) {
+        reached();
+        await held;
+      }
+      return read(name);
+    };
+    const load = bloc.loadGroupsItems(client, true);
+    await atMarks;
+    await bloc.createGroup('During');
+    release();
+    await load;
     await expectEverywhere(bloc, sync, { G: [], During: [] });
   });
 

@@ -26,11 +26,21 @@ export function storeLocalCopy(text: string): Promise<void> {
 
 /**
  * The local groups file as records. With `withTitles`, grouped channels carry the titles and
- * avatars of the saved subscriptions (any age); without, they are empty until the merge.
+ * avatars of the saved subscriptions (any age, or the map given, read earlier by `savedChannels`);
+ * without, they are empty until the merge.
  */
-export async function localGroupsFile(sync: GroupsSync, withTitles: boolean): Promise<LoadedGroupsFile> {
+export async function localGroupsFile(
+  sync: GroupsSync,
+  withTitles: boolean | ReadonlyMap<string, Channel>,
+): Promise<LoadedGroupsFile> {
+  const known =
+    typeof withTitles !== 'boolean'
+      ? withTitles
+      : withTitles
+        ? await savedChannels()
+        : new Map<string, Channel>();
+  // Read last, so an edit recorded while the titles were read is in it.
   const doc = await sync.document();
-  const known = withTitles ? await savedChannels() : new Map<string, Channel>();
   const channelsIds = new Set<string>();
   const groups = doc.groups.map((g) => {
     const channels = g.channels?.map((c) => {
@@ -43,7 +53,8 @@ export async function localGroupsFile(sync: GroupsSync, withTitles: boolean): Pr
   return { meta: doc.meta, groups: new GroupsList({ groups, channelsIds }) };
 }
 
-async function savedChannels(): Promise<ReadonlyMap<string, Channel>> {
+/** The titles and avatars of the saved subscriptions, by channel id. */
+export async function savedChannels(): Promise<ReadonlyMap<string, Channel>> {
   try {
     const cached = await readSavedSubscriptions();
     return cached === undefined ? new Map() : ChannelsList.fromJSON(parseObject(cached)).channels;

@@ -3,6 +3,10 @@
 // while their timeouts already run. This installs a client factory at app start that keeps React
 // Native's own builder (its cookie jar and HTTP cache) and raises the dispatcher's limits to the
 // app's request slots.
+//
+// The factory is called for every client React Native makes (networking, Fresco's images, web
+// sockets), and OkHttp allows only one Cache object per directory: one shared cache over React
+// Native's "http-cache" folder goes to all of them.
 const { withMainApplication } = require('expo/config-plugins');
 
 const MARK = '// harvelwind: OkHttp dispatcher limits';
@@ -17,7 +21,12 @@ function positiveInt(name, value) {
 /** Adds the imports and the factory to MainApplication.kt's source; a second run changes nothing. */
 function addFactory(source, { maxRequests, maxRequestsPerHost }) {
   if (source.includes(MARK)) return source;
-  const imports = ['com.facebook.react.modules.network.OkHttpClientProvider', 'okhttp3.Dispatcher'];
+  const imports = [
+    'com.facebook.react.modules.network.OkHttpClientProvider',
+    'java.io.File',
+    'okhttp3.Cache',
+    'okhttp3.Dispatcher',
+  ];
   let out = source.replace(
     /^(package [^\n]+\n)/m,
     (pkg) =>
@@ -27,8 +36,10 @@ function addFactory(source, { maxRequests, maxRequestsPerHost }) {
   );
   const factory = [
     `    ${MARK}`,
+    '    val httpCache = Cache(File(cacheDir, "http-cache"), 10L * 1024 * 1024)',
     '    OkHttpClientProvider.setOkHttpClientFactory {',
-    '      OkHttpClientProvider.createClientBuilder(this@MainApplication)',
+    '      OkHttpClientProvider.createClientBuilder()',
+    '        .cache(httpCache)',
     '        .dispatcher(',
     '          Dispatcher().apply {',
     `            maxRequests = ${maxRequests}`,

@@ -43,17 +43,25 @@ const requested = (manifest: string) =>
   );
 
 describe('the generated Android project', () => {
-  it("installs an OkHttp client factory from React Native's own builder, before React Native starts", () => {
+  it("installs an OkHttp client factory from React Native's own builder, before React Native starts, with one HTTP cache for every client it makes", () => {
     const main = read('app/src/main/java/com/harvelwind/app/MainApplication.kt');
     const onCreate = main.slice(main.indexOf('override fun onCreate()'));
     expect(onCreate).toMatch(
-      /super\.onCreate\(\)\s*\n[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(this@MainApplication\)/,
+      /super\.onCreate\(\)\s*\n[^\n]*\n[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(\)/,
     );
+    // The factory runs for each client React Native makes (networking, Fresco, web sockets); OkHttp
+    // allows one Cache object per directory, so all of them share one over React Native's folder.
+    expect(onCreate).toMatch(
+      /val httpCache = Cache\(File\(cacheDir, "http-cache"\), 10L \* 1024 \* 1024\)\s*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{[^}]*\.cache\(httpCache\)/,
+    );
+    const factory = onCreate.slice(onCreate.indexOf('setOkHttpClientFactory'), onCreate.indexOf('.build()'));
+    expect(factory).not.toMatch(/createClientBuilder\(this|Cache\(/);
     expect(onCreate.indexOf('setOkHttpClientFactory')).toBeLessThan(
       onCreate.indexOf('loadReactNative(this)'),
     );
     expect(main).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
-    expect(main).toContain('import okhttp3.Dispatcher\n');
+    for (const i of ['java.io.File', 'okhttp3.Cache', 'okhttp3.Dispatcher'])
+      expect(main).toContain(`import ${i}\n`);
     expect(main).toContain(`maxRequestsPerHost = ${MAX_REQUESTS_PER_HOST}\n`);
     const all = Number(/maxRequests = (\d+)\n/.exec(main)?.[1]);
     expect(all).toBeGreaterThan(MAX_REQUESTS_PER_HOST);

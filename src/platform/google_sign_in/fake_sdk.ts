@@ -2,8 +2,8 @@
 // It keeps the SDK's ways that matter to callers, as the Android module shows them:
 // - getTokens answers the cached access token until clearCachedAccessToken drops that token, and
 //   only then obtains a new one;
-// - a getTokens (or clearCachedAccessToken) call made while an earlier one runs fails the earlier
-//   one with ASYNC_OP_IN_PROGRESS and takes over its answer.
+// - a getTokens (or clearCachedAccessToken, or signInSilently) call made while an earlier one runs
+//   fails the earlier one with ASYNC_OP_IN_PROGRESS and takes over its answer.
 import type { User } from '@react-native-google-signin/google-signin';
 import type { NativeSignInSdk } from './native';
 
@@ -64,9 +64,14 @@ export class FakeGoogleSigninSdk implements NativeSignInSdk {
   /** getTokens calls that reached the SDK, and how many of them were refused for overlapping. */
   getTokensCalls = 0;
   overlapped = 0;
+  /** How long a silent sign-in runs, in ms (it asks Google when the session needs renewing). */
+  silentDelayMs = 0;
+  signInSilentlyCalls = 0;
+  silentOverlapped = 0;
   private cached: string | undefined;
   private readonly tokenSlot = new PromiseSlot<{ accessToken: string; idToken: string | null }>();
   private readonly clearSlot = new PromiseSlot<null>();
+  private readonly silentSlot = new PromiseSlot<unknown>();
 
   signInAs(email: string, id = email): void {
     this.user = userFor(email, id);
@@ -88,8 +93,19 @@ export class FakeGoogleSigninSdk implements NativeSignInSdk {
     if (!this.user && this.chooser) this.user = this.chooser;
     return this.user ? { type: 'success', data: this.user } : { type: 'cancelled', data: null };
   }
-  async signInSilently(): Promise<unknown> {
-    return this.user ? { type: 'success', data: this.user } : { type: 'noSavedCredentialFound', data: null };
+  signInSilently(): Promise<unknown> {
+    this.signInSilentlyCalls++;
+    const answer = this.silentSlot.take('signInSilently');
+    answer.catch((e: unknown) => {
+      if (e instanceof FakeSdkError && e.code === 'ASYNC_OP_IN_PROGRESS') this.silentOverlapped++;
+    });
+    setTimeout(() => {
+      const user = this.user;
+      this.silentSlot.settle({
+        value: user ? { type: 'success', data: user } : { type: 'noSavedCredentialFound', data: null },
+      });
+    }, this.silentDelayMs);
+    return answer;
   }
   async signOut(): Promise<null> {
     this.user = undefined;

@@ -80,6 +80,19 @@ describe('native Google sign-in', () => {
     expect(sdk.getTokensCalls).toBe(2);
   });
 
+  it('shares one silent sign-in among callers that ask at once, so none is refused for overlapping', async () => {
+    sdk.silentDelayMs = 30;
+    const accounts = await Promise.all([
+      service()({ scopes: googleSignInScopes() }).signInSilently(),
+      service()({ scopes: googleSignInScopes() }).signInSilently(),
+    ]);
+    expect(accounts.map((a) => a?.email)).toEqual([emu.control.accounts.google, emu.control.accounts.google]);
+    expect([sdk.signInSilentlyCalls, sdk.silentOverlapped]).toEqual([1, 0]);
+    // Once answered, the next one asks the SDK again.
+    await service()({ scopes: googleSignInScopes() }).signInSilently();
+    expect(sdk.signInSilentlyCalls).toBe(2);
+  });
+
   it('after a rejected token is cleared, the next request starts anew and gets a live token', async () => {
     const handle = service()({ scopes: googleSignInScopes() });
     const account = (await handle.signInSilently())!;

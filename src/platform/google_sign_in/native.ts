@@ -79,6 +79,22 @@ function userOf(res: unknown): User | undefined {
 // The SDK's calls are the app's one token source: every service over one SDK shares its queue.
 const queues = new WeakMap<NativeSignInSdk, TokenRequests>();
 
+// The SDK fails a silent sign-in still running when another is asked for (the same refusal as for
+// getTokens); the start, the sync worker's renewal and the YouTube link can ask at once (a renewal
+// of an expired session goes to Google), so callers that ask while one runs share its answer.
+const silentSignIns = new WeakMap<NativeSignInSdk, Promise<unknown>>();
+function sharedSilentSignIn(sdk: NativeSignInSdk): Promise<unknown> {
+  const running = silentSignIns.get(sdk);
+  if (running) return running;
+  const started = sdk.signInSilently();
+  silentSignIns.set(sdk, started);
+  const settle = () => {
+    if (silentSignIns.get(sdk) === started) silentSignIns.delete(sdk);
+  };
+  started.then(settle, settle);
+  return started;
+}
+
 export function createNativeGoogleSignIn(sdk: NativeSignInSdk, settings: NativeSignInSettings): GoogleSignIn {
   let tokens = queues.get(sdk);
   if (!tokens) queues.set(sdk, (tokens = new TokenRequests(sdk)));
@@ -117,7 +133,7 @@ export function createNativeGoogleSignIn(sdk: NativeSignInSdk, settings: NativeS
         return sdk.hasPreviousSignIn();
       },
       async signInSilently() {
-        const user = userOf(await sdk.signInSilently());
+        const user = userOf(await sharedSilentSignIn(sdk));
         return user ? toAccount(user) : undefined;
       },
       async signIn() {

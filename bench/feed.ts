@@ -72,7 +72,8 @@ async function main(): Promise<void> {
     const feed = new Feed();
     const floor = Math.ceil(CHANNELS / FEED_REQUEST_SLOTS) * LATENCY_MS;
     const fixed = () => control(emu.url, 'setLatency', ['feeds', LATENCY_MS]);
-    const spread = () => control(emu.url, 'setLatency', ['feeds', LATENCY_MS, { p99Ms: P99_MS }]);
+    const spread = (seed: number) =>
+      control(emu.url, 'setLatency', ['feeds', LATENCY_MS, { p99Ms: P99_MS, seed }]);
     const timed = async (work: () => Promise<unknown>) => {
       const t = performance.now();
       await work();
@@ -94,10 +95,11 @@ async function main(): Promise<void> {
         await timed(async () => (videos = (await feed.getVideosList(silent, channels)).videos.length)),
       );
       runs.bareFixed.push(await timed(() => downloadsOnly(feed, ids)));
-      await spread();
+      // Each round draws its own sequence of delays, the same for the load and its baseline: one
+      // slow answer near the end moves a whole run, so both must meet the same ones.
+      await spread(i);
       runs.spread.push(await timed(() => feed.getVideosList(silent, channels)));
-      // The delays are drawn from the same seeded sequence for each, so both meet the same tail.
-      await spread();
+      await spread(i);
       runs.bareSpread.push(await timed(() => downloadsOnly(feed, ids)));
     }
     if (videos !== CHANNELS * 10) throw new Error(`expected ${CHANNELS * 10} videos, got ${videos}`);

@@ -100,9 +100,10 @@ export interface EmulatorControl {
   advanceTime(ms: number): void;
   /**
    * Delays every answer of the route by `ms`; with `p99Ms`, by a lognormal draw whose median is
-   * `ms` and whose 99th percentile is `p99Ms` (seeded, so runs repeat).
+   * `ms` and whose 99th percentile is `p99Ms` (seeded, so runs repeat; `seed` picks another
+   * sequence of draws).
    */
-  setLatency(route: string, ms: number, spread?: { p99Ms: number }): void;
+  setLatency(route: string, ms: number, spread?: { p99Ms: number; seed?: number }): void;
   failNext(route: string, count: number, fault: Fault): void;
   clearFaults(): void;
   setFeedOverride(channelId: string, reply: FeedOverride | undefined): void;
@@ -215,7 +216,8 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
       if (!(p99 >= ms)) throw new Error('setLatency: p99Ms must not be below the median');
       // The 99th percentile of a standard normal is 2.3263 deviations above its median.
       const sigma = Math.log(p99 / ms) / 2.3263;
-      state.latency.set(route, { medianMs: ms, sigma, rng: rngFrom(hash32(`latency|${route}`)) });
+      const rng = rngFrom(hash32(`latency|${route}|${spread?.seed ?? 0}`));
+      state.latency.set(route, { medianMs: ms, sigma, rng });
     },
 
     failNext(route, count, fault) {

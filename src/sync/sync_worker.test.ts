@@ -7,6 +7,7 @@ import { overrideConfig } from '../config';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
 import { stringify, toOrdered } from '../core/ordered_json';
 import { Channel } from '../models/channels';
+import type { Group } from '../models/groups';
 import { LAST_SEEN_RECORD } from '../models/new_videos';
 import { bearerHeaders } from '../platform/google_sign_in/types';
 import { pointConfigAt } from '../testing/emulator_config';
@@ -239,6 +240,57 @@ describe('edits merged with what the extension wrote meanwhile', () => {
     const { bloc } = await start(file({ A: [], B: [] }), sync);
     await bloc.removeGroup('A');
     await expectEverywhere(bloc, sync, { B: [], C: [] });
+  });
+
+  describe('an upload that reached Drive but was not written down on the phone is not taken for another write', () => {
+    /** Renames A to B and creates A; the disk refuses the record of the first save that reaches Drive. */
+    async function unrecorded() {
+      let refuse = true;
+      const sync = newSync((r) => ({
+        head: () => r.head(),
+        download: (id) => r.download(id),
+        revisions: (id) => r.revisions(id),
+        downloadRevision: (id, rev) => r.downloadRevision(id, rev),
+        upload: async (text, id) => {
+          const meta = await r.upload(text, id);
+          if (refuse) {
+            refuse = false;
+            fakes.fileStore.failWrite = new Error('disk full');
+          }
+          return meta;
+        },
+      }));
+      const { bloc } = await start(file({ A: ['a'] }), sync);
+      await bloc.renameGroup('A', 'B');
+      await bloc.createGroup('A');
+      await sync.settled();
+      fakes.fileStore.failWrite = undefined;
+      return { bloc, sync };
+    }
+    const renamedElsewhere = (notices: string[]) => notices.filter((n) => n.includes('renamed elsewhere'));
+
+    it('by the next save', async () => {
+      const { bloc, sync } = await unrecorded();
+      const notices: string[] = [];
+      sync.notices.listen((n) => notices.push(n));
+      await bloc.setChannelForGroup(bloc.groupsItemsValue?.find((g) => g.name === 'A') as Group, ch('c'));
+      await expectEverywhere(bloc, sync, { A: ['c'], B: ['a'] });
+      expect(renamedElsewhere(notices)).toEqual([]);
+    });
+
+    it('by the load of the next start', async () => {
+      await unrecorded();
+      const sync = newSync();
+      const notices: string[] = [];
+      sync.notices.listen((n) => notices.push(n));
+      const again = await start(undefined, sync);
+      await again.bloc.setChannelForGroup(
+        again.bloc.groupsItemsValue?.find((g) => g.name === 'A') as Group,
+        ch('c'),
+      );
+      await expectEverywhere(again.bloc, sync, { A: ['c'], B: ['a'] });
+      expect(renamedElsewhere(notices)).toEqual([]);
+    });
   });
 
   it('twenty edits at once all reach Drive, in few uploads', async () => {

@@ -79,6 +79,31 @@ function sameFile(head: RemoteFileMeta, rec: SyncRecord): boolean {
   return false;
 }
 
+/** How many of the first operations `text` is exactly what they make of `base` (the most that fit; 0 for none). */
+function editsHeld(base: string | null, ops: readonly Operation[], text: string): number {
+  let held = 0;
+  // The text the first i operations make, and its document once read.
+  let made = base;
+  let doc: GroupsDocument | undefined;
+  try {
+    for (let i = 0; i < ops.length; i++) {
+      const o = ops[i] as Operation;
+      if (o.op === 'replace') {
+        made = o.text;
+        doc = undefined;
+      } else {
+        doc ??= readDocument(made);
+        applyOne(doc, o, []);
+        made = writeDocument(doc);
+      }
+      if (made === text) held = i + 1;
+    }
+  } catch {
+    // A step that cannot be read holds nothing more.
+  }
+  return held;
+}
+
 /** A file downloaded from Drive that the app cannot read is never merged onto or replaced silently. */
 function checkReadable(text: string): void {
   try {
@@ -228,14 +253,23 @@ export class GroupsSync {
       if (sameFile(head, rec)) return;
       const text = await remote.download(head.id);
       checkReadable(text);
-      await this.journal.update((r) => ({
-        ...r,
-        baseText: text,
-        fileId: head.id,
-        baseRevision: head.headRevisionId ?? null,
-        baseMd5: head.md5Checksum ?? null,
-        baseFromOther: r.pending.length > 0,
-      }));
+      await this.journal.update((r) => {
+        // Edits an unrecorded upload of ours already took to Drive are no longer pending.
+        const held = editsHeld(
+          r.baseText,
+          r.pending.map((p) => p.op),
+          text,
+        );
+        return {
+          ...r,
+          baseText: text,
+          fileId: head.id,
+          baseRevision: head.headRevisionId ?? null,
+          baseMd5: head.md5Checksum ?? null,
+          baseFromOther: held === 0 && r.pending.length > 0,
+          pending: r.pending.slice(held),
+        };
+      });
     }).catch((e: unknown) => {
       this.failed(e);
       throw e;
@@ -291,7 +325,7 @@ export class GroupsSync {
     const remote = this.options.remote(client);
     const rec = await this.journal.current();
     const upto = rec.pending[rec.pending.length - 1]?.seq ?? 0;
-    const ops = rec.pending.map((p) => p.op);
+    let ops = rec.pending.map((p) => p.op);
 
     const head = await remote.head();
     // What the edits are applied onto: Drive's file as last known, or as it is now when it changed.
@@ -311,7 +345,12 @@ export class GroupsSync {
       const text = await remote.download(head.id);
       checkReadable(text);
       onto = { text, meta: head };
-      fromOther = true;
+      // An upload of ours that reached Drive but whose save this phone did not record (stopped, or
+      // the disk refused it) holds the first edits already: applied again they would be taken for
+      // conflicts ("renamed elsewhere").
+      const held = editsHeld(rec.baseText, ops, text);
+      if (held > 0) ops = ops.slice(held);
+      else fromOther = true;
     }
 
     // Our own uploads of this save, which the check after an upload looks past.

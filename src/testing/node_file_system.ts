@@ -1,7 +1,9 @@
 // A Node stand-in for the part of expo-file-system's File API that the file store uses, with the
 // Android module's semantics as its Kotlin sources have them: write creates the file and replaces
-// its bytes as UTF-8; rename refuses an existing target; move with overwrite deletes the target
-// first and then renames. `failNext` makes the next call of a method throw, as a full disk would.
+// its bytes as UTF-8; rename refuses an existing target, and below Android 8.0 (API 26) copies
+// the file and then deletes it; move with overwrite deletes the target first and then renames.
+// `failNext` makes the next call of a method throw, as a full disk would; 'rename-mid-copy' stops
+// an Android 7 rename halfway through its copy, as a killed process would.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -60,6 +62,13 @@ export class NodeFile {
     failIfAsked('rename');
     const target = path.join(path.dirname(this.uri), newName);
     if (fs.existsSync(target)) throw new Error(`FileAlreadyExistsException: ${target}`);
+    const stop = failNext.get('rename-mid-copy');
+    if (stop) {
+      failNext.delete('rename-mid-copy');
+      const bytes = fs.readFileSync(this.uri);
+      fs.writeFileSync(target, bytes.subarray(0, Math.floor(bytes.length / 2)));
+      throw stop;
+    }
     fs.renameSync(this.uri, target);
     this.uri = target;
   }
@@ -67,8 +76,8 @@ export class NodeFile {
     if (fs.existsSync(to.uri)) {
       if (!options?.overwrite) throw new Error('DestinationAlreadyExists');
       fs.rmSync(to.uri, { recursive: true });
+      failIfAsked('move-after-delete');
     }
-    failIfAsked('move-after-delete');
     fs.renameSync(this.uri, to.uri);
     this.uri = to.uri;
   }

@@ -74,6 +74,15 @@ describe('native file store, stopped or failing in the middle of a replace', () 
     expect(fs.readdirSync(folder)).toEqual(['feed.txt']);
   });
 
+  it('on Android 7, whose rename copies the file, a stop halfway through the copy leaves the old text', async () => {
+    const s = fresh('native');
+    await s.write('feed', 'old');
+    failNext.set('rename-mid-copy', new Error('process killed'));
+    await s.write('feed', 'x'.repeat(1000)).catch(() => {});
+    failNext.delete('rename-mid-copy');
+    expect(['old', 'x'.repeat(1000)]).toContain(await fresh('native').read('feed'));
+  });
+
   it('never reads a half-written temporary file', async () => {
     const s = fresh('native');
     await s.write('feed', 'old');

@@ -2,10 +2,12 @@
 // Node tests and benchmarks to node:fs (src/testing/node_file_system.ts).
 //
 // A replace never leaves a half-written record in place. The new text goes to "<name>.part";
-// only once it is whole is it renamed to "<name>.next", and "<name>.next" is then moved over
+// only once it is whole is it moved to "<name>.next", and "<name>.next" is then moved over
 // "<name>". The library's move deletes the old file before it renames, so a stop between the two
 // leaves only "<name>.next": every operation first finishes such a move, so the newest whole text
 // is what a read sees. A ".part" file is never read; the next write of the name replaces it.
+// The library's move renames within a folder on every Android version; its rename() copies the
+// file and then deletes it below Android 8.0, where a stop would leave a half "<name>.next".
 import { checkRecordName, type FileStore } from './types';
 
 /** The part of expo-file-system's File API used here (documented; the Android module's behaviour). */
@@ -14,7 +16,6 @@ export interface RecordFile {
   text(): Promise<string>;
   write(content: string): void;
   delete(): void;
-  rename(newName: string): void;
   move(to: RecordFile, options: { overwrite: boolean }): Promise<void>;
 }
 
@@ -65,7 +66,7 @@ export function recordFiles(folder: () => RecordFolder): FileStore {
         const part = fileOf(name, '.part');
         removeIfThere(part);
         part.write(text);
-        part.rename(`${name}.txt.next`);
+        await part.move(fileOf(name, '.next'), { overwrite: false });
         await settle(name);
       });
     },

@@ -14,6 +14,7 @@ import { pointConfigAt } from '../testing/emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { readDocument, writeDocument } from './operations';
 import type { GroupsRemote } from './remote';
+import { SYNC_RECORD } from './journal';
 import { GroupsSync } from './sync_worker';
 
 let emu: RunningEmulator;
@@ -466,6 +467,22 @@ describe('loads and the first file', () => {
     expect(await sync.localText()).toBe(before);
     expect(await sync.pendingCount()).toBe(0);
     expect(groupsOf(drive())).toEqual({ G: ['a'] });
+  });
+
+  it('an import stopped right after it was recorded still has the groups it replaced among the earlier versions', async () => {
+    const { bloc } = await start(file({ G: ['a'] }));
+    // The app stops once the import is on disk: nothing written after it lands.
+    const write = fakes.fileStore.write.bind(fakes.fileStore);
+    fakes.fileStore.write = async (name, text) => {
+      if (fakes.fileStore.failWrite) throw fakes.fileStore.failWrite;
+      await write(name, text);
+      if (name === SYNC_RECORD && text.includes('"op":"replace"'))
+        fakes.fileStore.failWrite = new Error('stopped');
+    };
+    await bloc.saveImportFile(file({ I: [] }), undefined).catch(() => {});
+    fakes.fileStore.failWrite = undefined;
+    const again = newSync();
+    expect((await again.history.list()).map((e) => groupsOf(e.text))).toEqual([{ G: ['a'] }]);
   });
 
   it('an import can be undone, and an earlier version restored', async () => {

@@ -209,17 +209,18 @@ export class GroupsSync {
   async record(op: Operation): Promise<void> {
     const before = op.op === 'replace' ? await this.localText() : undefined;
     const at = platform('clock').now();
+    if (before !== undefined) {
+      // The text an import or restore replaces can be had back; kept first, so an app stopped
+      // right after the replacement is recorded has not lost it.
+      await this.history
+        .add(before, at)
+        .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
+    }
     await this.journal.update((rec) => ({
       ...rec,
       pending: [...rec.pending, { seq: rec.nextSeq, at, op }],
       nextSeq: rec.nextSeq + 1,
     }));
-    if (before !== undefined) {
-      // The text an import or restore replaces can be had back.
-      this.history
-        .add(before, at)
-        .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
-    }
     await this.publishState();
     this.kick();
   }

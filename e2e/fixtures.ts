@@ -65,7 +65,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   emulator: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const emulator = await startEmulator({ port: 0, webRoot });
+      // The web build exchanges its codes without a client secret, as it does through a relay.
+      const emulator = await startEmulator({ port: 0, webRoot, webClientsWithoutSecret: true });
       await use(emulator);
       await emulator.close();
     },

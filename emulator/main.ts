@@ -4,7 +4,7 @@ import { startEmulator, type EmulatorOptions } from './server';
 
 function usage(): never {
   console.error(
-    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero] [--cors-everywhere]',
+    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero] [--cors-everywhere] [--web-clients-without-secret]',
   );
   process.exit(2);
 }
@@ -54,6 +54,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptio
         break;
       case '--cors-everywhere':
         opts.corsEverywhere = true;
+        break;
+      case '--web-clients-without-secret':
+        opts.webClientsWithoutSecret = true;
         break;
       case '--help':
       case '-h':

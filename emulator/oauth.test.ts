@@ -247,3 +247,109 @@ describe('authorisation code flow', () => {
     expect(new URL(silent.headers.get('location')!).searchParams.get('code')).toBeTruthy();
   });
 });
+
+describe('client authentication at the token endpoint', () => {
+  const WEB = 'demo-google-client.apps.googleusercontent.com';
+  const WEB_REDIRECT = 'http://127.0.0.1:8081/oauth2callback';
+  const webSecret = () => emu.oauthClients.find((c) => c.id === WEB)!.secret!;
+  const basic = (id: string, secret: string) =>
+    'Basic ' + Buffer.from(`${encodeURIComponent(id)}:${encodeURIComponent(secret)}`).toString('base64');
+  const token = (form: Record<string, string>, headers: Record<string, string> = {}, on = emu) =>
+    fetch(on.url + 'oauth2/v4/token', { method: 'POST', body: new URLSearchParams(form), headers });
+  const reply = async (res: Response) => [res.status, await res.json()] as const;
+  const webCode = async () =>
+    (
+      await authorize(emu.control.accounts.google, 'allow', { client_id: WEB, redirect_uri: WEB_REDIRECT })
+    ).searchParams.get('code')!;
+  const codeForm = (code: string) => ({
+    client_id: WEB,
+    redirect_uri: WEB_REDIRECT,
+    grant_type: 'authorization_code',
+    code,
+    code_verifier: VERIFIER,
+  });
+
+  it('knows the Google sign-in client as a web client with a secret and the YouTube link client as installed', () => {
+    expect(emu.oauthClients.map((c) => [c.id, c.type])).toEqual([
+      [WEB, 'web'],
+      [CLIENT, 'installed'],
+    ]);
+    expect(webSecret()).toMatch(/^GOCSPX-[A-Za-z0-9_-]{28}$/);
+  });
+
+  it('refuses a web client without its secret or with a wrong one, in the words of Google, and keeps the code', async () => {
+    const code = await webCode();
+    const missing = [400, { error: 'invalid_request', error_description: 'client_secret is missing.' }];
+    const wrong = [401, { error: 'invalid_client', error_description: 'Unauthorized' }];
+    const cases: [Record<string, string>, Record<string, string>, unknown][] = [
+      [{}, {}, missing],
+      [{ client_secret: '' }, {}, missing],
+      [{ client_secret: webSecret() + 'x' }, {}, wrong],
+      [{}, { Authorization: basic(WEB, 'GOCSPX-not-the-secret') }, wrong],
+    ];
+    for (const [form, headers, expected] of cases)
+      expect(await reply(await token({ ...codeForm(code), ...form }, headers))).toEqual(expected);
+
+    // None of the refusals used the code up; the refresh grant asks for the secret just the same.
+    const granted = await token({ ...codeForm(code), client_secret: webSecret() });
+    expect(granted.status).toBe(200);
+    const refresh = String(((await granted.json()) as Record<string, unknown>).refresh_token);
+    const renew = { client_id: WEB, grant_type: 'refresh_token', refresh_token: refresh };
+    expect(await reply(await token(renew))).toEqual(missing);
+    expect(await reply(await token({ ...renew, client_secret: 'GOCSPX-wrong' }))).toEqual(wrong);
+  });
+
+  it('accepts a web client that shows its secret in the form or with HTTP Basic', async () => {
+    const inForm = await token({ ...codeForm(await webCode()), client_secret: webSecret() });
+    expect(inForm.status).toBe(200);
+    const tokens = (await inForm.json()) as Record<string, unknown>;
+    expect(tokens).toMatchObject({ token_type: 'Bearer', refresh_token: expect.any(String) });
+
+    // With Basic the client id may stay out of the form.
+    const { client_id: _id, ...withoutId } = codeForm(await webCode());
+    const viaBasic = await token(withoutId, { Authorization: basic(WEB, webSecret()) });
+    expect(viaBasic.status).toBe(200);
+    const renewed = await token(
+      { grant_type: 'refresh_token', refresh_token: String(tokens.refresh_token) },
+      { Authorization: basic(WEB, webSecret()) },
+    );
+    expect(renewed.status).toBe(200);
+    const info = (await (
+      await fetch(`${emu.url}oauth2/v3/tokeninfo?access_token=${(await renewed.json()).access_token}`)
+    ).json()) as Record<string, unknown>;
+    expect(info.aud).toBe(WEB);
+  });
+
+  it('takes an installed client’s code on PKCE alone, and its refresh with no secret', async () => {
+    const code = (await authorize(emu.control.accounts.youtube, 'allow')).searchParams.get('code')!;
+    const res = await exchange(code);
+    expect(res.status).toBe(200);
+    const { refresh_token } = (await res.json()) as { refresh_token: string };
+    const renewed = await token({ client_id: CLIENT, grant_type: 'refresh_token', refresh_token });
+    expect(renewed.status).toBe(200);
+  });
+
+  it('lets a web client go without its secret only behind the webClientsWithoutSecret option', async () => {
+    const loose = await startEmulator({ port: 0, webClientsWithoutSecret: true });
+    try {
+      const q = new URL(
+        authUrl({ client_id: WEB, redirect_uri: WEB_REDIRECT, login_hint: loose.control.accounts.google }),
+      );
+      const consent = await (await fetch(loose.url + 'o/oauth2/v2/auth' + q.search)).text();
+      const req = /name="req" value="([^"]+)"/.exec(consent)![1]!;
+      const done = await fetch(loose.url + 'o/oauth2/v2/auth/consent', {
+        method: 'POST',
+        body: new URLSearchParams({ req, email: loose.control.accounts.google, action: 'allow' }),
+        redirect: 'manual',
+      });
+      const code = new URL(done.headers.get('location')!).searchParams.get('code')!;
+      const granted = await token(codeForm(code), {}, loose);
+      expect(granted.status).toBe(200);
+      const { refresh_token } = (await granted.json()) as { refresh_token: string };
+      const renewed = await token({ client_id: WEB, grant_type: 'refresh_token', refresh_token }, {}, loose);
+      expect(renewed.status).toBe(200);
+    } finally {
+      await loose.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
-// Google OAuth 2.0 for installed apps: the authorisation page (account chooser and consent), the
-// token endpoint (authorization_code with PKCE, refresh_token), tokeninfo v3, userinfo and revoke.
+// Google OAuth 2.0: the authorisation page (account chooser and consent), the token endpoint
+// (authorization_code with PKCE, refresh_token; web clients also show their secret), tokeninfo v3,
+// userinfo and revoke.
 
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { escapeHtml, page, send, sendHtml, type Ctx } from './http';
@@ -145,7 +146,7 @@ export function handleAuthorize(ctx: Ctx, _p: string[], cfg: ServerConfig): void
   const clientId = q.get('client_id');
   const redirectUri = q.get('redirect_uri');
   if (!clientId) return errorPage(ctx, 400, 'invalid_request', 'Missing required parameter: client_id');
-  if (!cfg.clientIds.has(clientId))
+  if (!cfg.clients.has(clientId))
     return errorPage(ctx, 401, 'invalid_client', 'The OAuth client was not found.');
   if (!redirectUri) return errorPage(ctx, 400, 'invalid_request', 'Missing required parameter: redirect_uri');
   if (!redirectAllowed(redirectUri, cfg)) {
@@ -394,17 +395,46 @@ function readIdToken(token: string): Record<string, unknown> | undefined {
   }
 }
 
+/** The client id and secret of an `Authorization: Basic` header (each form-encoded, then base64). */
+function basicCredentials(header: string | undefined): { id: string; secret: string } | undefined {
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
+  if (!m) return undefined;
+  const text = Buffer.from(m[1]!, 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  if (colon < 0) return undefined;
+  const decode = (v: string) => {
+    try {
+      return decodeURIComponent(v.replace(/\+/g, ' '));
+    } catch {
+      return v;
+    }
+  };
+  return { id: decode(text.slice(0, colon)), secret: decode(text.slice(colon + 1)) };
+}
+
 /** POST oauth2/v4/token and POST token */
 export async function handleToken(ctx: Ctx, _p: string[], cfg: ServerConfig): Promise<void> {
   const form = await formOf(ctx);
   const { state } = ctx;
   const grantType = form.get('grant_type');
-  const clientId = form.get('client_id');
+  const basic = basicCredentials(ctx.req.headers.authorization);
+  const clientId = basic?.id ?? form.get('client_id');
   if (!grantType) return tokenError(ctx, 400, 'invalid_request', 'Required parameter is missing: grant_type');
   if (!clientId)
     return tokenError(ctx, 400, 'invalid_request', 'Could not determine client ID from request.');
-  if (!cfg.clientIds.has(clientId))
-    return tokenError(ctx, 401, 'invalid_client', 'The OAuth client was not found.');
+  const client = cfg.clients.get(clientId);
+  if (!client) return tokenError(ctx, 401, 'invalid_client', 'The OAuth client was not found.');
+  if (
+    client.type === 'web' &&
+    (grantType === 'authorization_code' || grantType === 'refresh_token') &&
+    !cfg.webClientsWithoutSecret
+  ) {
+    // A web client proves itself with its secret, in the form or with HTTP Basic; PKCE alone is
+    // not enough for it.
+    const given = basic ? basic.secret : form.get('client_secret');
+    if (!given) return tokenError(ctx, 400, 'invalid_request', 'client_secret is missing.');
+    if (given !== client.secret) return tokenError(ctx, 401, 'invalid_client', 'Unauthorized');
+  }
   const lifetime = state.accessTokenLifetimeSec;
 
   if (grantType === 'authorization_code') {

@@ -7,6 +7,7 @@ import { config as appConfig } from '../src/config';
 import { createControl, handleControl, type EmulatorControl } from './control';
 import { BodyTooLarge, googleError, notFoundPage, readBody, send, sendHtml, type Ctx } from './http';
 import { routes, type Route } from './routes';
+import { secret } from './random';
 import { State, type FaultReply, type LogEntry } from './state';
 import { serveStatic } from './static_files';
 
@@ -30,7 +31,7 @@ export interface EmulatorOptions {
   demoData?: boolean;
   /** The time the demo videos are dated from (epoch ms); default the start time, to the hour. */
   now?: number;
-  /** OAuth client ids accepted besides the app's own. */
+  /** OAuth client ids accepted besides the app's own, as installed (native) clients. */
   extraClientIds?: string[];
   /**
    * Kinder than Google: every code exchange returns a refresh token. Google returns one only when
@@ -48,6 +49,25 @@ export interface EmulatorOptions {
    * the emulator serves itself (same origin) can read them.
    */
   corsEverywhere?: boolean;
+  /**
+   * Kinder than Google: a web application client may exchange a code and refresh a token without
+   * its client secret. Google refuses that ("client_secret is missing."), which is why a browser
+   * build for the real services goes through a relay that adds the secret; the web build the
+   * emulator serves talks to the emulator's token endpoint directly and needs this.
+   */
+  webClientsWithoutSecret?: boolean;
+}
+
+/**
+ * An OAuth client as registered in Google Cloud. A web application client authenticates at the
+ * token endpoint with its secret; an installed one (Android, iOS, desktop) proves the code with
+ * PKCE and has no secret to show.
+ */
+export interface OAuthClient {
+  id: string;
+  type: 'web' | 'installed';
+  /** Web clients only; made up at each start, the way Google's look. */
+  secret?: string;
 }
 
 /** Paths whose real counterparts send no CORS headers. */
@@ -58,6 +78,8 @@ export interface RunningEmulator {
   url: string;
   port: number;
   control: EmulatorControl;
+  /** The known OAuth clients, with the web client's secret for tests that play a server. */
+  oauthClients: readonly OAuthClient[];
   close(): Promise<void>;
 }
 
@@ -68,7 +90,9 @@ const MAX_LOGGED_BODY = 1024 * 1024;
 
 export interface ServerConfig {
   webRoot: string | undefined;
-  clientIds: Set<string>;
+  /** The known OAuth clients by id. */
+  clients: Map<string, OAuthClient>;
+  webClientsWithoutSecret: boolean;
   /** The app's settings the emulator checks requests against (client ids, image keys, token). */
   app: {
     googleClientId: string;
@@ -230,14 +254,18 @@ const USAGE_LIMITS: Record<'rateLimit' | 'userRateLimit' | 'dailyLimit', [string
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK.has(host)) throw new Error(`The emulator listens on loopback only, not on ${host}`);
-  // The app's own settings decide which clients and keys are genuine.
+  // The app's own settings decide which clients and keys are genuine. The Google sign-in's client
+  // is the web application client (the Android SDK is configured with it and the browser build
+  // uses it); the YouTube link's is the Android app's installed client.
+  const clients: OAuthClient[] = [
+    { id: appConfig.googleClientId, type: 'web', secret: 'GOCSPX-' + secret(21) },
+    { id: appConfig.youtubeClientId, type: 'installed' },
+    ...(options.extraClientIds ?? []).map((id): OAuthClient => ({ id, type: 'installed' })),
+  ];
   const cfg: ServerConfig = {
     webRoot: options.webRoot,
-    clientIds: new Set([
-      appConfig.googleClientId,
-      appConfig.youtubeClientId,
-      ...(options.extraClientIds ?? []),
-    ]),
+    clients: new Map(clients.map((c) => [c.id, c])),
+    webClientsWithoutSecret: options.webClientsWithoutSecret ?? false,
     app: {
       googleClientId: appConfig.googleClientId,
       youtubeClientId: appConfig.youtubeClientId,
@@ -432,6 +460,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     url,
     port,
     control,
+    oauthClients: clients,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

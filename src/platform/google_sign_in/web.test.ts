@@ -13,7 +13,8 @@ let fakes: FakePlatform;
 let service: ReturnType<typeof createWebGoogleSignIn>;
 
 beforeAll(async () => {
-  emu = await startEmulator({ port: 0 });
+  // The browser sign-in carries no client secret; with the real services a relay adds it.
+  emu = await startEmulator({ port: 0, webClientsWithoutSecret: true });
   pointConfigAt(emu.url);
 });
 afterAll(() => emu.close());

@@ -15,6 +15,7 @@ test.beforeAll(async () => {
     port: 0,
     webRoot: path.resolve(__dirname, '..', 'dist'),
     newItemCountAlwaysZero: true,
+    webClientsWithoutSecret: true,
   });
 });
 test.afterAll(() => emulator.close());

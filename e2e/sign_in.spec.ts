@@ -70,6 +70,7 @@ test.describe('Google sign-in', () => {
       port: 0,
       webRoot: path.resolve(__dirname, '..', 'dist'),
       accessTokenLifetimeSec: 62,
+      webClientsWithoutSecret: true,
     });
     try {
       const signInIn = async () => {

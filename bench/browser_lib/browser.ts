@@ -25,7 +25,8 @@ export interface BrowserRun {
 
 export async function startBrowserRun(options: EmulatorOptions = {}): Promise<BrowserRun> {
   ensureWebBuild();
-  const emulator = await startEmulator({ port: 0, webRoot, ...options });
+  // The web build signs in without a client secret, as it does through a relay.
+  const emulator = await startEmulator({ port: 0, webRoot, webClientsWithoutSecret: true, ...options });
   const browser = await chromium.launch(chromiumLaunchOptions());
   return {
     emulator,

@@ -15,7 +15,9 @@ import { decodeBody, Feed, type FeedResponse } from '../src/api/feed';
 import { overrideConfig } from '../src/config';
 import { feedAsJson, median } from './feed_lib/json_baseline';
 
-const DOCS = 300;
+const DOCS = 1000;
+/** The body paths are slow enough (15 ms a feed) to measure on fewer documents. */
+const BODY_DOCS = 100;
 const ROUNDS = 9;
 const HERMES_BIN = join(
   __dirname,
@@ -36,7 +38,9 @@ async function main(): Promise<void> {
     for (const batch of feed.getChunks(ids)) responses.push(...(await feed.getXmlFeeds(batch)));
     const docs = responses.map(decodeBody);
     const jsons = docs.map(feedAsJson);
-    const dataUrls = docs.map((d) => `data:text/xml;base64,${Buffer.from(d, 'utf8').toString('base64')}`);
+    const dataUrls = docs
+      .slice(0, BODY_DOCS)
+      .map((d) => `data:text/xml;base64,${Buffer.from(d, 'utf8').toString('base64')}`);
 
     const bundle = await build({
       entryPoints: [join(__dirname, 'feed_lib', 'hermes_entry.ts')],
@@ -79,9 +83,9 @@ async function main(): Promise<void> {
     const read = median(times.reads);
     const tree = median(times.treeReads);
     const json = median(times.parses);
-    const line = (what: string, ms: number, all: number[]) =>
+    const line = (what: string, ms: number, all: number[], n = docs.length) =>
       console.log(
-        `  ${what}: median ${ms} ms [${all.join(', ')}] (${((ms / docs.length) * 1000).toFixed(0)} us per feed)`,
+        `  ${what}: median ${ms} ms [${all.join(', ')}] (${((ms / n) * 1000).toFixed(0)} us per feed)`,
       );
     console.log(`feed parse on Hermes: ${docs.length} documents, ${ROUNDS} rounds`);
     line('the reader', read, times.reads);
@@ -90,10 +94,11 @@ async function main(): Promise<void> {
     console.log(`  tree reader vs JSON.parse: ${(tree / json).toFixed(2)}`);
     const bytes = median(times.asBytes);
     const text = median(times.asText);
-    line('UTF-8 body via arrayBuffer() (base64 to bytes, strict decode)', bytes, times.asBytes);
-    line('  of which base64 to bytes', median(times.base64Only), times.base64Only);
-    line('UTF-8 body via text() (native decode; the U+FFFD check)', text, times.asText);
-    const perThousand = ((bytes - text) / docs.length) * 1000;
+    console.log(`  the first ${BODY_DOCS} documents' bodies, as React Native hands them over:`);
+    line('UTF-8 body via arrayBuffer() (base64 to bytes, strict decode)', bytes, times.asBytes, BODY_DOCS);
+    line('  of which base64 to bytes', median(times.base64Only), times.base64Only, BODY_DOCS);
+    line('UTF-8 body via text() (native decode; the U+FFFD check)', text, times.asText, BODY_DOCS);
+    const perThousand = ((bytes - text) / BODY_DOCS) * 1000;
     console.log(`RESULT feed_hermes | parse vs JSON.parse, Hermes | ${(read / json).toFixed(2)} | <= 2.5`);
     console.log(
       `RESULT feed_hermes | script time a body costs via text() vs arrayBuffer(), Hermes (${perThousand.toFixed(0)} ms saved per 1,000 feeds) | ${(text / bytes).toFixed(2)} | measure`,

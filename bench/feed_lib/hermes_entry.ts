@@ -48,7 +48,7 @@ for (let round = 0; round < rounds + 1; round++) {
   const base64 = Date.now() - t;
   // The same body through text(): decoded natively; here only the check for U+FFFD is left.
   t = Date.now();
-  for (const d of docs) sink += d.indexOf('\uFFFD') < 0 ? d.length : 0;
+  for (let i = 0; i < dataUrls.length; i++) sink += docs[i]!.indexOf('\uFFFD') < 0 ? docs[i]!.length : 0;
   const text = Date.now() - t;
   // The first round fills the engine's caches (strings, hidden classes).
   if (round > 0) {

@@ -1,5 +1,6 @@
 // What the sync worker needs of Drive, and how a failed request is classed. `api/drive.ts`
 // implements it over HTTP; tests may drive the worker through an in-memory one.
+import type { GoogleHttpClient } from '../core/google_http_client';
 
 /** The groups file's identity on Drive, as `fields=id,version,md5Checksum,headRevisionId` gives it. */
 export interface RemoteFileMeta {
@@ -31,6 +32,8 @@ export interface GroupsRemote {
   downloadRevision(fileId: string, revisionId: string): Promise<string | undefined>;
   /** Creates the file (no id) or replaces its content; answers the metadata after the write. */
   upload(text: string, fileId: string | undefined): Promise<RemoteFileMeta>;
+  /** The client in use: a renewed one after a refused token was replaced. */
+  readonly client?: GoogleHttpClient;
 }
 
 /**

@@ -497,3 +497,33 @@ describe('loads and the first file', () => {
     await expectEverywhere(bloc, sync, { I: [] });
   });
 });
+
+describe('what a save replaces stays at hand', () => {
+  it('an import replaces a Drive file the app cannot read', async () => {
+    const { bloc, sync } = await start(file({ G: [] }));
+    emu.control.extensionWrite(email, '{"qzc_collection":{"G":"G"},"G":"not a list"}');
+    await bloc.saveImportFile(file({ I: ['i'] }), undefined);
+    await expectEverywhere(bloc, sync, { I: ['i'] });
+  });
+
+  it('groups this phone had but Drive never did give way to Drive, kept as an earlier version', async () => {
+    await fakes.preferences.setString('groups-file', file({ Phone: ['p'] }));
+    const { bloc, sync } = await start(file({ Drive: ['d'] }));
+    await expectEverywhere(bloc, sync, { Drive: ['d'] });
+    expect((await sync.history.list()).map((e) => groupsOf(e.text))).toEqual([{ Phone: ['p'] }]);
+  });
+
+  it('a token Drive refused once is renewed once: the saves after it use the new one', async () => {
+    const { bloc, sync } = await start(file({}));
+    fakes.googleSignIn.silentToken = () =>
+      emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
+    // The token the app started with runs out; the silent sign-in hands out a fresh one.
+    emu.control.expireAllTokens();
+    await bloc.createGroup('A');
+    await sync.settled();
+    await bloc.createGroup('B');
+    await expectEverywhere(bloc, sync, { A: [], B: [] });
+    expect(emu.control.requestLog().filter((r) => r.status === 401)).toHaveLength(1);
+    expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(1);
+  });
+});

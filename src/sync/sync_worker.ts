@@ -245,37 +245,53 @@ export class GroupsSync {
     if (!client.hasHeaders) return;
     await this.exclusive(async () => {
       const remote = this.options.remote(client);
-      const head = await remote.head();
-      const rec = await this.journal.current();
-      if (head === undefined) {
-        this.createFile = rec.baseText !== null || rec.pending.length > 0;
-        return;
+      try {
+        await this.pullWith(remote);
+      } finally {
+        this.keepRenewed(client, remote);
       }
-      if (sameFile(head, rec)) return;
-      const text = await remote.download(head.id);
-      checkReadable(text);
-      await this.journal.update((r) => {
-        // Edits an unrecorded upload of ours already took to Drive are no longer pending.
-        const held = editsHeld(
-          r.baseText,
-          r.pending.map((p) => p.op),
-          text,
-        );
-        return {
-          ...r,
-          baseText: text,
-          fileId: head.id,
-          baseRevision: head.headRevisionId ?? null,
-          baseMd5: head.md5Checksum ?? null,
-          baseFromOther: held === 0 && r.pending.length > 0,
-          pending: r.pending.slice(held),
-        };
-      });
     }).catch((e: unknown) => {
       this.failed(e);
       throw e;
     });
     this.kick();
+  }
+
+  private async pullWith(remote: GroupsRemote): Promise<void> {
+    const head = await remote.head();
+    const rec = await this.journal.current();
+    if (head === undefined) {
+      this.createFile = rec.baseText !== null || rec.pending.length > 0;
+      return;
+    }
+    if (sameFile(head, rec)) return;
+    const text = await remote.download(head.id);
+    // A pending import or restore replaces Drive's file whatever it holds.
+    if (!rec.pending.some((p) => p.op.op === 'replace')) checkReadable(text);
+    if (rec.fileId === null && rec.baseText !== null && rec.baseText !== text) {
+      // Groups this phone had but Drive never did (an install from before the journal, or a
+      // journal that could not be read) give way to Drive's file, and stay one tap away.
+      await this.history
+        .add(rec.baseText, platform('clock').now())
+        .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
+    }
+    await this.journal.update((r) => {
+      // Edits an unrecorded upload of ours already took to Drive are no longer pending.
+      const held = editsHeld(
+        r.baseText,
+        r.pending.map((p) => p.op),
+        text,
+      );
+      return {
+        ...r,
+        baseText: text,
+        fileId: head.id,
+        baseRevision: head.headRevisionId ?? null,
+        baseMd5: head.md5Checksum ?? null,
+        baseFromOther: held === 0 && r.pending.length > 0,
+        pending: r.pending.slice(held),
+      };
+    });
   }
 
   /** Starts a save when edits are pending (after an edit, a refresh, the connection's return). */
@@ -321,9 +337,24 @@ export class GroupsSync {
     await this.publishState();
   }
 
+  /** The remote's client after a save or load: renewed once a refused token was replaced. */
+  private keepRenewed(used: GoogleHttpClient, remote: GroupsRemote): void {
+    const renewed = remote.client;
+    if (renewed !== undefined && renewed !== used && renewed.hasHeaders && this.client === used)
+      this.client = renewed;
+  }
+
   /** One save: merge the pending edits onto Drive's newest file and upload it. */
   private async pushOnce(client: GoogleHttpClient): Promise<void> {
     const remote = this.options.remote(client);
+    try {
+      await this.pushWith(remote);
+    } finally {
+      this.keepRenewed(client, remote);
+    }
+  }
+
+  private async pushWith(remote: GroupsRemote): Promise<void> {
     const rec = await this.journal.current();
     const upto = rec.pending[rec.pending.length - 1]?.seq ?? 0;
     let ops = rec.pending.map((p) => p.op);
@@ -344,7 +375,7 @@ export class GroupsSync {
     let fromOther = rec.baseFromOther;
     if (head !== undefined && !sameFile(head, rec)) {
       const text = await remote.download(head.id);
-      checkReadable(text);
+      if (!ops.some((o) => o.op === 'replace')) checkReadable(text);
       onto = { text, meta: head };
       // An upload of ours that reached Drive but whose save this phone did not record (stopped, or
       // the disk refused it) holds the first edits already: applied again they would be taken for

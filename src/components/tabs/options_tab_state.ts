@@ -36,6 +36,8 @@ export const IMPORT_FAILED_PREFIX = 'Import failed ';
 export const IMPORTED_NOT_SAVED_TEXT =
   'File imported on this phone; it will be saved to Google Drive as soon as Drive can be reached';
 export const RESTORED_TEXT = 'Earlier version restored';
+/** How long an import waits to say it reached Drive before it says it is kept on the phone. */
+const SAVED_WAIT_MS = 5000;
 export const UNDONE_TEXT = 'Undone';
 
 function groupsWord(n: number): string {
@@ -249,7 +251,13 @@ export class OptionsTabState {
 
   /** `done` once Drive holds the change, or says that it is kept on this phone for now. */
   private async savedText(done: string): Promise<string> {
-    await this._groupsBloc.sync.settled();
+    // A Drive that does not answer must not hold the message (and its UNDO) back for long.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._groupsBloc.sync.settled(),
+      new Promise((r) => (timer = setTimeout(r, SAVED_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
     const state = this._groupsBloc.sync.state.value;
     if (state === undefined || state.status === 'saved') return done;
     if (state.status === 'waiting' && state.reason === 'no-account') return done;

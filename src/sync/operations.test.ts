@@ -1,22 +1,6 @@
-import { parseObject, stringify, toOrdered } from '../core/ordered_json';
+import { parseObject, stringify } from '../core/ordered_json';
 import { applyOperations, readDocument, type Operation } from './operations';
-
-// A groups file from named groups of channel ids, with a settings section.
-function file(groups: Record<string, string[]>, settings: object = {}): string {
-  const collection: Record<string, string> = {};
-  for (const name of Object.keys(groups)) collection[name] = name;
-  return stringify(
-    toOrdered({
-      qzc_popup: {},
-      qzc_deck: [],
-      qzc_settings: settings,
-      qzc_statistics: {},
-      qzc_collection: collection,
-      qzc_meta: {},
-      ...groups,
-    }),
-  );
-}
+import { groupsFileOf as file } from '../testing/groups_files';
 
 function groupsOf(text: string | null): Record<string, string[]> {
   const out: Record<string, string[]> = {};

@@ -5,7 +5,6 @@ import { DriveGroupsRemote } from '../api/drive';
 import { GroupsBloc } from '../blocs/groups';
 import { overrideConfig } from '../config';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
-import { stringify, toOrdered } from '../core/ordered_json';
 import { Channel } from '../models/channels';
 import type { Group } from '../models/groups';
 import { LAST_SEEN_RECORD } from '../models/new_videos';
@@ -16,6 +15,7 @@ import { readDocument, writeDocument } from './operations';
 import type { GroupsRemote } from './remote';
 import { SYNC_RECORD } from './journal';
 import { GroupsSync } from './sync_worker';
+import { groupsFileOf as file } from '../testing/groups_files';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -45,22 +45,6 @@ function signIn(): GoogleHttpClient {
   token = emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
   fakes.googleSignIn.signInAs(email, token);
   return new GoogleHttpClient(bearerHeaders(token));
-}
-
-function file(groups: Record<string, string[]>, settings: object = {}): string {
-  const collection: Record<string, string> = {};
-  for (const name of Object.keys(groups)) collection[name] = name;
-  return stringify(
-    toOrdered({
-      qzc_popup: {},
-      qzc_deck: [],
-      qzc_settings: settings,
-      qzc_statistics: {},
-      qzc_collection: collection,
-      qzc_meta: {},
-      ...groups,
-    }),
-  );
 }
 
 type Groups = Record<string, string[]>;

@@ -424,27 +424,13 @@ export function handleFilesList(ctx: Ctx): void {
     });
   }
 
-  const pageSizeText = query.get('pageSize');
-  const pageSize = pageSizeText ? Number(pageSizeText) : 100;
-  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 1000) {
-    return badRequest(
-      ctx,
-      `Invalid value '${pageSizeText}'. Values must be within the range: [1, 1000]`,
-      'invalid',
-      'pageSize',
-    );
-  }
-  let offset = 0;
-  const pageToken = query.get('pageToken');
-  if (pageToken) {
-    const m = /^~!!~(\d+)$/.exec(Buffer.from(pageToken, 'base64url').toString('latin1'));
-    if (!m) return badRequest(ctx, 'Invalid Value', 'invalid', 'pageToken');
-    offset = Number(m[1]);
-  }
+  const paging = pageOf(ctx, 100, '~!!~');
+  if (!paging) return;
+  const { offset, pageSize } = paging;
   const page = files.slice(offset, offset + pageSize);
   const more = offset + pageSize < files.length;
   const full: Record<string, unknown> = { kind: 'drive#fileList' };
-  if (more) full.nextPageToken = Buffer.from(`~!!~${offset + pageSize}`, 'latin1').toString('base64url');
+  if (more) full.nextPageToken = paging.tokenFor(offset + pageSize);
   full.incompleteSearch = false;
   reply(ctx, 200, { ...full, files: page.map(fullResource) }, { ...full, files: page.map(defaultResource) });
 }
@@ -692,34 +678,53 @@ function revisionNotFound(ctx: Ctx, id: string): void {
   ]);
 }
 
-export function handleRevisionsList(ctx: Ctx, params: string[]): void {
-  const token = authorize(ctx, DRIVE_SCOPES);
-  if (!token) return;
-  const f = fileOf(ctx, token, params[0] ?? '');
-  if (!f) return;
+/**
+ * A list request's `pageSize` and `pageToken` (opaque tokens of the form Drive hands out, carrying
+ * an offset behind `tag`); undefined once a bad value has been answered with Drive's error.
+ */
+function pageOf(
+  ctx: Ctx,
+  defaultSize: number,
+  tag: string,
+): { offset: number; pageSize: number; tokenFor: (offset: number) => string } | undefined {
   const pageSizeText = ctx.query.get('pageSize');
-  const pageSize = pageSizeText ? Number(pageSizeText) : 200;
+  const pageSize = pageSizeText ? Number(pageSizeText) : defaultSize;
   if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 1000) {
-    return badRequest(
+    badRequest(
       ctx,
       `Invalid value '${pageSizeText}'. Values must be within the range: [1, 1000]`,
       'invalid',
       'pageSize',
     );
+    return undefined;
   }
   let offset = 0;
   const pageToken = ctx.query.get('pageToken');
   if (pageToken) {
-    const m = /^~r~(\d+)$/.exec(Buffer.from(pageToken, 'base64url').toString('latin1'));
-    if (!m) return badRequest(ctx, 'Invalid Value', 'invalid', 'pageToken');
-    offset = Number(m[1]);
+    const text = Buffer.from(pageToken, 'base64url').toString('latin1');
+    const digits = text.startsWith(tag) ? text.slice(tag.length) : '';
+    if (!/^\d+$/.test(digits)) {
+      badRequest(ctx, 'Invalid Value', 'invalid', 'pageToken');
+      return undefined;
+    }
+    offset = Number(digits);
   }
+  const tokenFor = (next: number) => Buffer.from(`${tag}${next}`, 'latin1').toString('base64url');
+  return { offset, pageSize, tokenFor };
+}
+
+export function handleRevisionsList(ctx: Ctx, params: string[]): void {
+  const token = authorize(ctx, DRIVE_SCOPES);
+  if (!token) return;
+  const f = fileOf(ctx, token, params[0] ?? '');
+  if (!f) return;
+  const paging = pageOf(ctx, 200, '~r~');
+  if (!paging) return;
+  const { offset, pageSize } = paging;
   const revisions = revisionsOf(f);
   const page = revisions.slice(offset, offset + pageSize);
   const full: Record<string, unknown> = { kind: 'drive#revisionList' };
-  if (offset + pageSize < revisions.length) {
-    full.nextPageToken = Buffer.from(`~r~${offset + pageSize}`, 'latin1').toString('base64url');
-  }
+  if (offset + pageSize < revisions.length) full.nextPageToken = paging.tokenFor(offset + pageSize);
   reply(
     ctx,
     200,

@@ -108,6 +108,34 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
     return { status: res.status, body };
   }
 
+  /**
+   * Checks that an authorisation reply answers our request and trades its code for tokens; the
+   * token reply's body, or undefined for a reply carrying an error `ends` takes as "no account".
+   */
+  async function redeem(
+    back: URL,
+    state: string,
+    verifier: string,
+    redirectUri: string,
+    ends: (error: string) => boolean,
+  ): Promise<Record<string, unknown> | undefined> {
+    if (back.searchParams.get('state') !== state)
+      throw new SignInError('Sign-in failed: the reply does not match the request');
+    const error = back.searchParams.get('error');
+    if (error !== null && ends(error)) return undefined;
+    const code = back.searchParams.get('code');
+    if (!code) throw new SignInError(`Sign-in failed: ${error ?? 'no authorisation code'}`);
+    const { status, body } = await tokenRequest({
+      client_id: config.googleClientId,
+      grant_type: 'authorization_code',
+      code,
+      code_verifier: verifier,
+      redirect_uri: redirectUri,
+    });
+    if (status !== 200) throw new SignInError(`Sign-in failed: ${describeError(body)}`);
+    return body;
+  }
+
   function tokenFields(body: Record<string, unknown>): { accessToken: string; expiresAt: number } {
     const accessToken = body.access_token;
     const expiresIn = body.expires_in;
@@ -141,23 +169,11 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       url.searchParams.set(k, v);
     }
     const back = new URL(await (options.silentAuthorize ?? frameAuthorize)(url.toString(), redirectUri));
-    if (back.searchParams.get('state') !== state)
-      throw new SignInError('Sign-in failed: the reply does not match the request');
-    const error = back.searchParams.get('error');
-    if (error !== null && NEEDS_USER.has(error)) {
+    const body = await redeem(back, state, pkce.verifier, redirectUri, (error) => NEEDS_USER.has(error));
+    if (body === undefined) {
       await store(undefined);
       return undefined;
     }
-    const code = back.searchParams.get('code');
-    if (!code) throw new SignInError(`Sign-in failed: ${error ?? 'no authorisation code'}`);
-    const { status, body } = await tokenRequest({
-      client_id: config.googleClientId,
-      grant_type: 'authorization_code',
-      code,
-      code_verifier: pkce.verifier,
-      redirect_uri: redirectUri,
-    });
-    if (status !== 200) throw new SignInError(`Sign-in failed: ${describeError(body)}`);
     const next: Session = {
       ...current,
       ...tokenFields(body),
@@ -264,21 +280,14 @@ export function createWebGoogleSignIn(options: WebGoogleSignInOptions): GoogleSi
       if (isCanceled(e)) return undefined;
       throw e;
     }
-    const back = new URL(returned);
-    if (back.searchParams.get('state') !== state)
-      throw new SignInError('Sign-in failed: the reply does not match the request');
-    const error = back.searchParams.get('error');
-    if (error === 'access_denied') return undefined;
-    const code = back.searchParams.get('code');
-    if (!code) throw new SignInError(`Sign-in failed: ${error ?? 'no authorisation code'}`);
-    const { status, body } = await tokenRequest({
-      client_id: config.googleClientId,
-      grant_type: 'authorization_code',
-      code,
-      code_verifier: pkce.verifier,
-      redirect_uri: redirectUri,
-    });
-    if (status !== 200) throw new SignInError(`Sign-in failed: ${describeError(body)}`);
+    const body = await redeem(
+      new URL(returned),
+      state,
+      pkce.verifier,
+      redirectUri,
+      (e) => e === 'access_denied',
+    );
+    if (body === undefined) return undefined;
     const fresh = tokenFields(body);
     const who = await whoIs(fresh.accessToken);
     const next: Session = {

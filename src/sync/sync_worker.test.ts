@@ -65,6 +65,26 @@ const uploads = () =>
   emu.control.requestLog().filter((r) => r.method !== 'GET' && r.path.startsWith('/upload/drive/')).length;
 const ch = (id: string) => new Channel({ id, title: id, thumbnail: '', videos: 0 });
 
+/** Drive with another writer's file written just before the save's first upload lands. */
+function slipIn(theirs: () => string): (r: GroupsRemote) => GroupsRemote {
+  return (r) => {
+    let slip = true;
+    return {
+      head: () => r.head(),
+      download: (id) => r.download(id),
+      revisions: (id) => r.revisions(id),
+      downloadRevision: (id, rev) => r.downloadRevision(id, rev),
+      upload: async (text, id) => {
+        if (slip) {
+          slip = false;
+          emu.control.extensionWrite(email, theirs());
+        }
+        return r.upload(text, id);
+      },
+    };
+  };
+}
+
 /** Loads as the app does at start, with Drive holding `initial`. */
 async function start(initial: string | undefined, sync = newSync()) {
   if (initial !== undefined) emu.control.extensionWrite(email, initial);
@@ -184,21 +204,7 @@ describe('edits merged with what the extension wrote meanwhile', () => {
   });
 
   it('a write that slips in between the check and the upload is merged, and the save repeats', async () => {
-    let slip = true;
-    const sync = newSync((r) => ({
-      ...r,
-      head: () => r.head(),
-      download: (id) => r.download(id),
-      revisions: (id) => r.revisions(id),
-      downloadRevision: (id, rev) => r.downloadRevision(id, rev),
-      upload: async (text, id) => {
-        if (slip) {
-          slip = false;
-          emu.control.extensionWrite(email, file({ A: [], Slipped: ['s'] }));
-        }
-        return r.upload(text, id);
-      },
-    }));
+    const sync = newSync(slipIn(() => file({ A: [], Slipped: ['s'] })));
     const { bloc } = await start(file({ A: [] }), sync);
     await bloc.createGroup('Mine');
     await expectEverywhere(bloc, sync, { A: [], Slipped: ['s'], Mine: [] });
@@ -208,20 +214,7 @@ describe('edits merged with what the extension wrote meanwhile', () => {
   it('a write that slips in and already holds what the edits make is not lost under the upload it slipped under', async () => {
     // Another phone with the app writes the file as the app does: the edit changes nothing more on it.
     const theirs = writeDocument(readDocument(file({ B: [], C: [] })));
-    let slip = true;
-    const sync = newSync((r) => ({
-      head: () => r.head(),
-      download: (id) => r.download(id),
-      revisions: (id) => r.revisions(id),
-      downloadRevision: (id, rev) => r.downloadRevision(id, rev),
-      upload: async (text, id) => {
-        if (slip) {
-          slip = false;
-          emu.control.extensionWrite(email, theirs);
-        }
-        return r.upload(text, id);
-      },
-    }));
+    const sync = newSync(slipIn(() => theirs));
     const { bloc } = await start(file({ A: [], B: [] }), sync);
     await bloc.removeGroup('A');
     await expectEverywhere(bloc, sync, { B: [], C: [] });

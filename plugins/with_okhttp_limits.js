@@ -1,12 +1,22 @@
-// React Native's networking on Android sends every request through one OkHttp client whose
+// React Native's networking on Android sends every request through an OkHttp client whose
 // dispatcher runs at most 5 requests per host and queues the rest where the app cannot see them,
-// while their timeouts already run. This installs a client factory at app start that keeps React
-// Native's own builder (its cookie jar and HTTP cache) and raises the dispatcher's limits to the
-// app's request slots.
+// while their timeouts already run. This installs a client factory at app start that starts from
+// React Native's own builder (no timeouts; its cookie jar container, which Fresco and Expo's fetch
+// cast to set their cookie handler) and raises the dispatcher's limits to the app's request slots.
 //
-// The factory is called for every client React Native makes (networking, Fresco's images, web
-// sockets), and OkHttp allows only one Cache object per directory: one shared cache over React
-// Native's "http-cache" folder goes to all of them.
+// The factory cannot tell which client it builds: createNewNetworkModuleClient() takes no
+// argument, and React Native's networking module, Expo's fetch (which serves the app's `fetch`),
+// Fresco, expo-image's Glide module and web sockets all call it. Hence:
+// - No OkHttp cache. The API replies need none (the app keeps its own records of the feed, the
+//   subscriptions and the groups file, and a Drive reply must never be reused), and the images
+//   have disk caches of their own (Glide's for expo-image, Fresco's). One cache shared by all
+//   clients let images push the API replies out of its 10 MB, and a Cache object of each client over
+//   one folder (React Native's createClientBuilder(context)) is what OkHttp forbids.
+// - Each client gets a Dispatcher of its own, so the limits hold per client: Expo's fetch, which
+//   carries every request of the app's code, runs at most `maxRequests` (64) in all and
+//   `maxRequestsPerHost` (50) to one host; each image client has the same limits beside it.
+// The code keeps to the OkHttp API that 3.x and 4.x share (React Native ships 4.9.2; the test
+// command compiles it against Debian's 3.13.1 and runs it: scripts/android_probe.ts).
 const { withMainApplication } = require('expo/config-plugins');
 
 const MARK = '// harvelwind: OkHttp dispatcher limits';
@@ -21,12 +31,7 @@ function positiveInt(name, value) {
 /** Adds the imports and the factory to MainApplication.kt's source; a second run changes nothing. */
 function addFactory(source, { maxRequests, maxRequestsPerHost }) {
   if (source.includes(MARK)) return source;
-  const imports = [
-    'com.facebook.react.modules.network.OkHttpClientProvider',
-    'java.io.File',
-    'okhttp3.Cache',
-    'okhttp3.Dispatcher',
-  ];
+  const imports = ['com.facebook.react.modules.network.OkHttpClientProvider', 'okhttp3.Dispatcher'];
   let out = source.replace(
     /^(package [^\n]+\n)/m,
     (pkg) =>
@@ -36,10 +41,8 @@ function addFactory(source, { maxRequests, maxRequestsPerHost }) {
   );
   const factory = [
     `    ${MARK}`,
-    '    val httpCache = Cache(File(cacheDir, "http-cache"), 10L * 1024 * 1024)',
     '    OkHttpClientProvider.setOkHttpClientFactory {',
     '      OkHttpClientProvider.createClientBuilder()',
-    '        .cache(httpCache)',
     '        .dispatcher(',
     '          Dispatcher().apply {',
     `            maxRequests = ${maxRequests}`,

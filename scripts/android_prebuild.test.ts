@@ -1,37 +1,15 @@
 // The Android project that `expo prebuild` generates from app.config.ts and the plugins in
-// plugins/, checked as text (it cannot be compiled here). Prebuild runs offline from the
-// template that ships inside the expo package, in a temporary copy of the project.
-import { spawnSync } from 'node:child_process';
+// plugins/, checked as text (scripts/android_probe.ts compiles and runs the application's code).
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { MAX_REQUESTS_PER_HOST, config } from '../src/config';
+import { prebuildAndroid } from './android_prebuild';
 
-const root = path.join(__dirname, '..');
 let copy: string;
 let android: string;
 
 beforeAll(() => {
-  copy = fs.mkdtempSync(path.join(os.tmpdir(), 'hw-prebuild-'));
-  // app.config.ts checks the settings with the app's own src/config.ts.
-  for (const f of ['app.config.ts', 'package.json', 'plugins', 'src/config.ts']) {
-    fs.cpSync(path.join(root, f), path.join(copy, f), { recursive: true });
-  }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
-  const run = spawnSync(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli', { paths: [root] }),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--template',
-      path.join(root, 'node_modules/expo/template.tgz'),
-    ],
-    { cwd: copy, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
-  );
-  if (run.status !== 0) throw new Error(`expo prebuild failed:\n${run.stdout}\n${run.stderr}`);
+  copy = prebuildAndroid();
   android = path.join(copy, 'android');
 }, 60_000);
 afterAll(() => fs.rmSync(copy, { recursive: true, force: true }));
@@ -43,25 +21,20 @@ const requested = (manifest: string) =>
   );
 
 describe('the generated Android project', () => {
-  it("installs an OkHttp client factory from React Native's own builder, before React Native starts, with one HTTP cache for every client it makes", () => {
+  it("installs an OkHttp client factory from React Native's own builder, before React Native starts, with no HTTP cache", () => {
     const main = read('app/src/main/java/com/harvelwind/app/MainApplication.kt');
     const onCreate = main.slice(main.indexOf('override fun onCreate()'));
     expect(onCreate).toMatch(
-      /super\.onCreate\(\)\s*\n[^\n]*\n[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(\)/,
+      /super\.onCreate\(\)\s*\n[^\n]*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{\s*OkHttpClientProvider\.createClientBuilder\(\)/,
     );
-    // The factory runs for each client React Native makes (networking, Fresco, web sockets); OkHttp
-    // allows one Cache object per directory, so all of them share one over React Native's folder.
-    expect(onCreate).toMatch(
-      /val httpCache = Cache\(File\(cacheDir, "http-cache"\), 10L \* 1024 \* 1024\)\s*\n\s*OkHttpClientProvider\.setOkHttpClientFactory \{[^}]*\.cache\(httpCache\)/,
-    );
-    const factory = onCreate.slice(onCreate.indexOf('setOkHttpClientFactory'), onCreate.indexOf('.build()'));
-    expect(factory).not.toMatch(/createClientBuilder\(this|Cache\(/);
+    // Images have their own disk caches and the API replies need none (scripts/android_probe.ts
+    // runs the factory and checks its clients).
+    expect(main).not.toMatch(/createClientBuilder\(this|Cache\(|\.cache\(/);
     expect(onCreate.indexOf('setOkHttpClientFactory')).toBeLessThan(
       onCreate.indexOf('loadReactNative(this)'),
     );
     expect(main).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
-    for (const i of ['java.io.File', 'okhttp3.Cache', 'okhttp3.Dispatcher'])
-      expect(main).toContain(`import ${i}\n`);
+    expect(main).toContain('import okhttp3.Dispatcher\n');
     expect(main).toContain(`maxRequestsPerHost = ${MAX_REQUESTS_PER_HOST}\n`);
     const all = Number(/maxRequests = (\d+)\n/.exec(main)?.[1]);
     expect(all).toBeGreaterThan(MAX_REQUESTS_PER_HOST);

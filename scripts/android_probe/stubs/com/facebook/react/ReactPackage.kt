@@ -1,0 +1,4 @@
+package com.facebook.react
+
+/** Stand-in for React Native's ReactPackage. */
+public interface ReactPackage

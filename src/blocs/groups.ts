@@ -21,6 +21,7 @@ import type { HistoryEntry } from '../sync/history';
 import { groupCount, readDocument, type Operation } from '../sync/operations';
 import { SyncError } from '../sync/remote';
 import { groupsSync, type GroupsSync } from '../sync/sync_worker';
+import { recordUndo, recordUndoable, undoOfReplacement, type UndoBatch } from '../sync/undo';
 
 /**
  * What `createGroup` and `renameGroup` answer for a name the groups file cannot hold: the reader
@@ -54,8 +55,8 @@ export class GroupsBloc {
 
   /** Edits run one after another, each on the list the one before published. */
   private _edits: Promise<unknown> = Promise.resolve();
-  /** What the last import, restore or undo replaced, for its UNDO. */
-  private _replaced: string | null | undefined;
+  /** The UNDO of the last import or restore. */
+  private _replaced: UndoBatch | undefined;
 
   constructor(readonly sync: GroupsSync = groupsSync()) {
     // Neither load is awaited here; each ends quietly on its own.
@@ -291,11 +292,17 @@ export class GroupsBloc {
     });
   }
 
-  async removeGroup(name: string): Promise<void> {
-    await this._edit(async () => {
-      await this.sync.record({ op: 'remove', name });
+  /**
+   * Removes the group of that name, and only it: its sub-groups stay in the file and the tree
+   * (hidden while it is gone). Answers the batch its UNDO records (see `undo`).
+   */
+  async removeGroup(name: string): Promise<UndoBatch> {
+    return this._edit(async () => {
+      this._currentGroups();
+      const undo = await recordUndoable(this.sync, [{ op: 'remove', name }]);
       this.groupsItems.add(this._currentGroups().filter((g) => g.name !== name));
       this._track('remove_group', { group_name: name });
+      return undo;
     });
   }
 
@@ -354,9 +361,13 @@ export class GroupsBloc {
     });
   }
 
-  async removeChannelFromGroup(groupName: string, channel: Channel): Promise<void> {
-    await this._edit(async () => {
-      await this.sync.record({ op: 'removeChannel', group: groupName, channel: channel.id });
+  /** Takes the channel out of the group; answers the batch its UNDO records (see `undo`). */
+  async removeChannelFromGroup(groupName: string, channel: Channel): Promise<UndoBatch> {
+    return this._edit(async () => {
+      this._currentGroups();
+      const undo = await recordUndoable(this.sync, [
+        { op: 'removeChannel', group: groupName, channel: channel.id },
+      ]);
       const groups = this._currentGroups();
       for (const g of groups) {
         if (g.name !== groupName) continue;
@@ -365,7 +376,17 @@ export class GroupsBloc {
       }
       this.groupsItems.add([...groups]);
       this._track('remove_channel_for_group', { group_name: groupName, channel: channel.title ?? null });
+      return undo;
     });
+  }
+
+  /**
+   * Undoes a removal (or an import, a restore): its inverse is recorded as a new edit, merged by
+   * the journal's rules with whatever happened since, and the groups are shown again.
+   */
+  async undo(batch: UndoBatch): Promise<void> {
+    await this._edit(() => recordUndo(this.sync, batch));
+    await this._republish();
   }
 
   /** Gives every group of that name the image; answers the new record, or nothing. */
@@ -507,21 +528,20 @@ export class GroupsBloc {
     await this._republish();
   }
 
-  /** Puts back what the last import or restore replaced. False when there is nothing to undo. */
+  /** Puts back what the last import or restore changed. False when there is nothing to undo. */
   async undoReplace(): Promise<boolean> {
-    const previous = this._replaced;
-    if (previous === undefined) return false;
-    await this._replace(previous ?? EMPTY_GROUPS_FILE, 'undo');
+    const batch = this._replaced;
+    if (batch === undefined) return false;
     this._replaced = undefined;
-    await this._republish();
+    await this.undo(batch);
     return true;
   }
 
-  private async _replace(text: string, reason: 'import' | 'restore' | 'undo'): Promise<void> {
+  private async _replace(text: string, reason: 'import' | 'restore'): Promise<void> {
     await this._edit(async () => {
-      const before = await this.sync.localText();
+      const undo = await undoOfReplacement(this.sync, text);
       await this.sync.record({ op: 'replace', text, reason });
-      this._replaced = before;
+      this._replaced = undo;
     });
   }
 
@@ -582,8 +602,6 @@ export class ImportError extends Error {
 
 export const NOT_A_GROUPS_FILE_TEXT = 'This file is not a groups file exported by the extension';
 export const NO_GROUPS_TEXT = 'This file holds no groups, so there is nothing to import';
-const EMPTY_GROUPS_FILE =
-  '{"qzc_popup":{},"qzc_deck":[],"qzc_settings":{},"qzc_statistics":{},"qzc_collection":{},"qzc_meta":{}}';
 
 /**
  * Reads the whole file as the app will (groups, every section, the sub-groups tree) and answers

@@ -13,6 +13,8 @@
 // | set icon of G                       | removed G                                             | dropped                                                   |
 // | set the groups of channel c         | removed some of those groups                          | c is set in the groups that exist; an add re-creates      |
 // | import or restore (replace all)     | anything                                              | the replacement wins (the replaced text goes to history)  |
+// | re-create G (an UNDO of its removal) | created G again                                      | one G holding both sides' channels; their icon and place  |
+// | put the sections back (an UNDO)     | changed those sections                                | the sections as they were before what is undone           |
 //
 // Applied with no other writer, the operations give exactly what the edit showed.
 import { parseObject } from '../core/ordered_json';
@@ -31,7 +33,21 @@ export type Operation =
   | { op: 'setGroups'; channel: string; groups: string[]; added: string[] }
   | { op: 'setImage'; group: string; image: string }
   /** An import, a restored earlier version, or an undo: the whole file is replaced. */
-  | { op: 'replace'; text: string; reason: 'import' | 'restore' | 'undo' };
+  | { op: 'replace'; text: string; reason: 'import' | 'restore' | 'undo' }
+  /**
+   * A removed group brought back by an UNDO, with its channels, icon and manual position, at its
+   * place in the file (`index`) when the file still has that many groups.
+   */
+  | {
+      op: 'recreate';
+      name: string;
+      channels: string[];
+      image: string | null;
+      position: number | null;
+      index: number;
+    }
+  /** The four meta sections as they were (an UNDO of an import or restore). */
+  | { op: 'sections'; popup: string; deck: string; settings: string; statistics: string };
 
 /** What applying operations could not do as the user asked, said to the user once. */
 export type Notice = { kind: 'renamedElsewhere'; from: string; to: string };
@@ -177,6 +193,27 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[]): 
       doc.groups = next.groups;
       return;
     }
+    case 'recreate': {
+      const groups = named(o.name);
+      if (groups.length === 0) {
+        const g = new Group({
+          name: o.name,
+          thumbnail: o.image ?? undefined,
+          channels: o.channels.map(channel),
+          position: o.position ?? undefined,
+        });
+        doc.groups.splice(Math.min(Math.max(0, o.index), doc.groups.length), 0, g);
+        return;
+      }
+      // The other writer made the group again meanwhile: theirs keeps its icon and place, and
+      // takes in the channels the removed one had.
+      for (const g of groups)
+        for (const id of o.channels) if (!has(g, id)) g.channels = [...(g.channels ?? []), channel(id)];
+      return;
+    }
+    case 'sections':
+      doc.meta = new Meta({ popup: o.popup, deck: o.deck, settings: o.settings, statistics: o.statistics });
+      return;
   }
 }
 
@@ -201,6 +238,16 @@ export function isOperation(v: unknown): v is Operation {
       return text('group') && text('image');
     case 'replace':
       return text('text') && ['import', 'restore', 'undo'].includes(o.reason as string);
+    case 'recreate':
+      return (
+        text('name') &&
+        texts('channels') &&
+        (o.image === null || text('image')) &&
+        (o.position === null || Number.isInteger(o.position)) &&
+        Number.isInteger(o.index)
+      );
+    case 'sections':
+      return text('popup') && text('deck') && text('settings') && text('statistics');
     default:
       return false;
   }

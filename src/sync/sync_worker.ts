@@ -207,19 +207,28 @@ export class GroupsSync {
    * is an error: the edit must not be shown as made.
    */
   async record(op: Operation): Promise<void> {
-    const before = op.op === 'replace' ? await this.localText() : undefined;
+    await this.recordAll([op]);
+  }
+
+  /**
+   * Records several operations as one edit, in one journal write. `keepEarlier` keeps the text
+   * before them among the earlier versions (always done for a replacement).
+   */
+  async recordAll(ops: readonly Operation[], options: { keepEarlier?: boolean } = {}): Promise<void> {
+    const keep = options.keepEarlier === true || ops.some((o) => o.op === 'replace');
+    const before = keep ? await this.localText() : undefined;
     const at = platform('clock').now();
     if (before !== undefined) {
-      // The text an import or restore replaces can be had back; kept first, so an app stopped
-      // right after the replacement is recorded has not lost it.
+      // The text an import, restore or removal replaces can be had back; kept first, so an app
+      // stopped right after the edit is recorded has not lost it.
       await this.history
         .add(before, at)
         .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
     }
     await this.journal.update((rec) => ({
       ...rec,
-      pending: [...rec.pending, { seq: rec.nextSeq, at, op }],
-      nextSeq: rec.nextSeq + 1,
+      pending: [...rec.pending, ...ops.map((op, i) => ({ seq: rec.nextSeq + i, at, op }))],
+      nextSeq: rec.nextSeq + ops.length,
     }));
     await this.publishState();
     this.kick();

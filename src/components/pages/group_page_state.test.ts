@@ -17,6 +17,8 @@ import { eventually, sentEvents } from '../../testing/browser_user';
 import { pointConfigAt } from '../../testing/emulator_config';
 import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import type { CustomDialogFields } from '../../tools/dialog';
+import type { SnackBarMessage } from '../core/snack_bar_queue_state';
+import { takeRemovedHandedOver } from '../core/undo_message';
 import {
   _GroupPageState,
   channelsOfGroup,
@@ -145,7 +147,7 @@ describe('the page flows', () => {
   let groups: GroupsBloc;
   let host: GroupPageHost & {
     dialogs: CustomDialogFields[];
-    messages: string[];
+    messages: (string | SnackBarMessage)[];
     redirects: number;
     pops: number;
     pushed: Group[];
@@ -264,10 +266,12 @@ describe('the page flows', () => {
     expect(host.messages).toEqual([message]);
   });
 
-  it('removes the group after DELETE and ends on a fresh home; CANCEL keeps it', async () => {
+  it('removes the group after DELETE and ends on a fresh home, whose UNDO brings it back whole; CANCEL keeps it', async () => {
     answers.push(undefined);
     await pageFor('News')._removeGroup();
     expect(host.redirects).toBe(0);
+    const before = groups.groupsItemsValue!.find((g) => g.name === 'News')!;
+    const channels = before.channels!.map((c) => c.id);
 
     answers.push('');
     await pageFor('News')._removeGroup();
@@ -276,6 +280,18 @@ describe('the page flows', () => {
     await saved();
     expect(driveGroupNames()).not.toContain('News');
     expect(groups.groupsItemsValue!.map((g) => g.name)).not.toContain('News');
+
+    // The fresh home has state objects of its own; the UNDO handed over works with them.
+    const handed = takeRemovedHandedOver();
+    expect(handed?.name).toBe('News');
+    const home = await loaded();
+    await home.undo(handed!.undo);
+    await home.sync.settled();
+    expect(driveGroupNames()).toContain('News');
+    const back = home.groupsItemsValue!.find((g) => g.name === 'News')!;
+    expect(back.channels!.map((c) => c.id).sort()).toEqual([...channels].sort());
+    expect(back.thumbnail).toBe(before.thumbnail);
+    expect(takeRemovedHandedOver()).toBeUndefined();
   });
 
   it('removes one channel after DELETE, in the stream and in the file', async () => {
@@ -287,10 +303,19 @@ describe('the page flows', () => {
     await page._removeChannel(channel);
     expect(host.dialogs).toEqual([DELETE_CHANNEL_DIALOG, DELETE_CHANNEL_DIALOG]);
     await saved();
-    const news = groups.groupsItemsValue!.find((g) => g.name === 'News')!;
-    expect(news.channels!.map((c) => c.id)).not.toContain(channel.id);
-    const file = parseObject(emu.control.driveFiles(email())[0]!.text);
-    expect(JSON.stringify([...file.values()])).not.toContain(channel.id);
+    const news = () => groups.groupsItemsValue!.find((g) => g.name === 'News')!;
+    expect(news().channels!.map((c) => c.id)).not.toContain(channel.id);
+    const file = () => JSON.stringify([...parseObject(emu.control.driveFiles(email())[0]!.text).values()]);
+    expect(file()).not.toContain(channel.id);
+
+    // Its message names the channel and offers UNDO, which adds it back.
+    const message = host.messages.at(-1) as SnackBarMessage;
+    expect(message.text).toBe(`“${channel.title}” removed`);
+    expect(message.action?.label).toBe('UNDO');
+    message.action!.onPress();
+    await eventually(() => news().channels!.some((c) => c.id === channel.id) || undefined);
+    await saved();
+    expect(file()).toContain(channel.id);
   });
 
   it('the plus button opens the add-channels page for the group it was opened with', () => {
@@ -392,11 +417,12 @@ describe('the page flows', () => {
       fault();
       await pageFor('News')._uploadIcon();
       expect(host.messages).toHaveLength(1);
-      expect(host.messages[0]!.startsWith(UPLOAD_FAILED_PREFIX)).toBe(true);
+      const text = host.messages[0] as string;
+      expect(text.startsWith(UPLOAD_FAILED_PREFIX)).toBe(true);
       const error = await eventually(() => sentEvents(emu).find((e) => e.event === 'error'));
       expect(error.properties).toMatchObject({
         page: 'upload_image',
-        error: host.messages[0]!.slice(UPLOAD_FAILED_PREFIX.length),
+        error: text.slice(UPLOAD_FAILED_PREFIX.length),
       });
       expect(host.pops).toBe(0);
     });

@@ -14,6 +14,8 @@ import type { Group } from '../../models/groups';
 import { isCanceled } from '../../platform/auth_session/types';
 import { log, platform } from '../../platform/registry';
 import type { CustomDialogFields } from '../../tools/dialog';
+import type { ShowSnackBar } from '../../api/youtube_link';
+import { removedMessage, removedOnNextHome } from '../core/undo_message';
 
 export const IMAGE_NOT_CHOSEN_TEXT = 'Image is not choise';
 export const UPLOAD_FAILED_PREFIX = 'Import failed ';
@@ -89,7 +91,7 @@ export function channelVideosUrl(channelId: string): string {
 /** What the flows need of the screen around them. */
 export interface GroupPageHost {
   openDialog(fields: CustomDialogFields): Promise<string | undefined>;
-  showSnackBar(text: string): void;
+  showSnackBar: ShowSnackBar;
   /** Replaces the page stack with a freshly started home, once the next frame is drawn. */
   redirectToRoot(): void;
   /** Closes the top-most page. */
@@ -148,7 +150,8 @@ export class _GroupPageState {
     if (result === undefined) return;
     this.busy = true;
     try {
-      await this._groupBloc.removeGroup(this.group.name);
+      // The page is replaced by a fresh home, which shows the message and its UNDO.
+      removedOnNextHome(this.group.name, await this._groupBloc.removeGroup(this.group.name));
     } catch (e) {
       return this._failed(e);
     }
@@ -174,9 +177,13 @@ export class _GroupPageState {
     const result = await this.host.openDialog(DELETE_CHANNEL_DIALOG);
     if (result === undefined) return;
     // Not waited for: the list follows the groups stream.
+    const show = this.host.showSnackBar;
     this._groupBloc
       .removeChannelFromGroup(this.group.name, channel)
-      .catch((e: unknown) => handleError(e, GROUP_PAGE, this.host.showSnackBar));
+      .then((undo) =>
+        show(removedMessage(channel.title || channel.id, undo, this._groupBloc, show, GROUP_PAGE)),
+      )
+      .catch((e: unknown) => handleError(e, GROUP_PAGE, show));
   }
 
   async _openChannel(groupName: string, channelId: string): Promise<void> {

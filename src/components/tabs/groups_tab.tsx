@@ -21,6 +21,7 @@ import { TTLStorage, TTL_NEVER_EXPIRES } from '../../tools/ttl_storage';
 import { LazyMenu } from '../core/lazy_menu';
 import { ProgressBottom } from '../core/progress_bottom';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { removedMessage, takeRemovedHandedOver } from '../core/undo_message';
 import { useThemeMode } from '../core/theme_context';
 import { SwipeRegistry, SwipeRegistryProvider } from '../widgets/group_widget';
 import { SubGroupWidget, subGroupsOf } from '../widgets/sub_group_widget';
@@ -139,6 +140,13 @@ function GroupsTabView() {
     const handed = takeHandedOver();
     if (handed) reveal.reveal(handed.name, handed.waitMs);
   }, [reveal]);
+
+  // A removal on the group page ended on this fresh home: its message and UNDO show here.
+  useEffect(() => {
+    const removed = takeRemovedHandedOver();
+    if (removed)
+      showSnackBar(removedMessage(removed.name, removed.undo, _groupBloc, showSnackBar, 'groups_tab'));
+  }, [_groupBloc, showSnackBar]);
 
   // What the sync has to tell the user once: edits not saved yet, a rename that could not be kept.
   useEffect(() => _groupBloc.sync.notices.listen((text) => showSnackBar(text)), [_groupBloc, showSnackBar]);

@@ -22,6 +22,7 @@ import { useStream } from '../../core/use_stream';
 import { log } from '../../platform/registry';
 import { useConfirmDialog } from '../core/confirm_dialog';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { UNDO_DURATION_MS, UNDO_LABEL } from '../core/undo_message';
 import { EarlierVersionsDialog } from '../core/earlier_versions';
 import { syncStateText } from '../../sync/sync_state';
 import type { ThemeMode, ThemeNotifier } from '../core/theme_manager';
@@ -72,7 +73,12 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   state._initBloc(auth, groups, feed);
   state._showSnackBar = showSnackBar;
   state._showUndo = (text, undo) =>
-    showSnackBar({ text, kind: 'import', action: { label: 'UNDO', onPress: undo }, durationMs: 8000 });
+    showSnackBar({
+      text,
+      kind: 'import',
+      action: { label: UNDO_LABEL, onPress: undo },
+      durationMs: UNDO_DURATION_MS,
+    });
   state._ask = ask;
 
   const mode = useThemeModeOf(themeNotifier);

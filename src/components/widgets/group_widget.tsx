@@ -26,6 +26,7 @@ import type { Group } from '../../models/groups';
 import { useCustomDialog } from '../../tools/dialog';
 import { usePages } from '../core/pages';
 import { useSnackBar } from '../core/snack_bar_queue';
+import { removedMessage } from '../core/undo_message';
 import { useRowActionsMenu } from '../core/row_actions';
 import { useTapGuard } from '../core/tap_guard';
 
@@ -187,6 +188,9 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
     if (result === undefined) return;
     _groupBloc
       .removeGroup(group.name)
+      .then((undo) =>
+        showSnackBar(removedMessage(group.name, undo, _groupBloc, showSnackBar, 'group_widget')),
+      )
       .catch((error: unknown) => handleError(error, 'group_widget', showSnackBar));
   };
 

@@ -18,7 +18,7 @@ import { NewVideoMarks, remergeGroups } from '../models/new_videos';
 import type { Video } from '../models/videos';
 import { log, platform } from '../platform/registry';
 import type { HistoryEntry } from '../sync/history';
-import { groupCount, readDocument, type Operation } from '../sync/operations';
+import { groupCount, readDocument, type GroupsDocument, type Operation } from '../sync/operations';
 import { SyncError } from '../sync/remote';
 import { groupsSync, type GroupsSync } from '../sync/sync_worker';
 import { recordUndo, recordUndoable, undoOfReplacement, type UndoBatch } from '../sync/undo';
@@ -514,6 +514,17 @@ export class GroupsBloc {
     this.channelsItems.add(channels);
     this.groupsItems.add(GroupsList.withNewChannels(latest.groups, channels, { sort }).groups);
     return true;
+  }
+
+  /**
+   * Records the edits `make` builds from the groups as this phone has them (an import from another
+   * app) as one edit that can be undone: one journal write, the text before it kept among the
+   * earlier versions. Shows the result and answers its UNDO (see `undo`).
+   */
+  async recordImport(make: (doc: GroupsDocument) => Operation[]): Promise<UndoBatch> {
+    const undo = await this._edit(async () => recordUndoable(this.sync, make(await this.sync.document())));
+    await this._republish();
+    return undo;
   }
 
   /** The earlier versions of the groups file kept on this phone, newest first. */

@@ -12,6 +12,7 @@ import { fileStore } from './platform/file_store';
 import { googleSignIn } from './platform/google_sign_in';
 import { loadPreferences } from './platform/preferences';
 import { random } from './platform/random';
+import { sqliteReader } from './platform/sqlite';
 import { installPlatform, log, type Platform } from './platform/registry';
 import { systemUI } from './platform/system_ui';
 import { urlOpener } from './platform/url_opener';
@@ -33,6 +34,7 @@ const registrations: Registration[] = [
   ['device information', () => ({ deviceInfo })],
   ['system bars', () => ({ systemUI })],
   ['embedded player', () => ({ player: YoutubePlayer })],
+  ['SQLite reader', () => ({ sqliteReader })],
 ];
 
 export function registerPlatformServices(list: Registration[] = registrations): void {

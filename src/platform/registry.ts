@@ -14,6 +14,7 @@ import type { GoogleSignIn } from './google_sign_in/types';
 import type { RandomSource } from './random/types';
 import type { EmbeddedPlayer } from './player/types';
 import type { FileStore } from './file_store/types';
+import type { SqliteReader } from './sqlite/types';
 
 export interface Platform {
   preferences: () => Promise<PreferencesStore>;
@@ -35,6 +36,8 @@ export interface Platform {
   random: RandomSource;
   /** YouTube's embedded player (a component). */
   player: EmbeddedPlayer;
+  /** Opens other apps' SQLite backups in memory. */
+  sqliteReader: SqliteReader;
   /** Debug log: single lines, no levels. */
   log: (line: string) => void;
 }

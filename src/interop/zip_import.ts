@@ -1,0 +1,23 @@
+// The zip containers an import reads: NewPipe's full backup, Grayjay's backup and a whole Takeout
+// archive, told apart by the entries they hold. Loaded only when the chosen file is a zip.
+import type { SqliteReader } from '../platform/sqlite/types';
+import { isGrayjayBackup, readGrayjayBackup } from './grayjay';
+import { isNewPipeBackup, readNewPipeBackup } from './newpipe_backup';
+import { hasCsvEntries, readSubscriptionsCsv } from './takeout_archive';
+import { InteropError, type InteropFile } from './types';
+import { ZipArchive, type ByteSource } from './zip';
+
+export const UNKNOWN_ZIP =
+  'This zip archive is none of those that can be imported: a NewPipe backup, a Grayjay backup or a Google Takeout archive.';
+
+export async function readZipImport(
+  source: ByteSource,
+  sqlite: SqliteReader,
+  readTakeoutCsv: (csv: string) => InteropFile,
+): Promise<InteropFile> {
+  const zip = await ZipArchive.open(source);
+  if (isNewPipeBackup(zip)) return readNewPipeBackup(zip, sqlite);
+  if (isGrayjayBackup(zip)) return readGrayjayBackup(zip);
+  if (hasCsvEntries(zip)) return readTakeoutCsv(await readSubscriptionsCsv(zip));
+  throw new InteropError(UNKNOWN_ZIP);
+}

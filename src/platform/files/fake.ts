@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
-import type { DocumentFiles, FilePicker, PickedFile } from './types';
+import type { DocumentFiles, FilePicker, OpenedFile, PickedFile } from './types';
 
 export class FakeDocumentFiles implements DocumentFiles {
   files = new Map<string, Uint8Array>();
@@ -29,5 +29,14 @@ export class FakeFilePicker implements FilePicker {
   async readBytes(): Promise<Uint8Array> {
     if (!this.next) throw new Error('No file chosen');
     return this.next.bytes;
+  }
+  async open(): Promise<OpenedFile> {
+    if (!this.next) throw new Error('No file chosen');
+    const bytes = this.next.bytes;
+    return {
+      size: bytes.length,
+      read: async (offset, length) => bytes.slice(offset, offset + length),
+      close: () => undefined,
+    };
   }
 }

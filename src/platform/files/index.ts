@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 import * as DocumentPicker from 'expo-document-picker';
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
 import type { DocumentFiles, FilePicker } from './types';
@@ -8,6 +8,14 @@ import type { DocumentFiles, FilePicker } from './types';
 interface NativeFile {
   write(content: string | Uint8Array): void;
   bytes(): Promise<Uint8Array>;
+  open(mode: FileMode): NativeFileHandle;
+}
+
+interface NativeFileHandle {
+  readBytes(length: number): Uint8Array;
+  offset: number | null;
+  size: number | null;
+  close(): void;
 }
 
 const fileOf = (name: string) => new File(Paths.document, name.replace(/^\/+/, '')) as unknown as NativeFile;
@@ -40,5 +48,18 @@ export const filePicker: FilePicker = {
   },
   async readBytes(file) {
     return (new File(file.uri) as unknown as NativeFile).bytes();
+  },
+  async open(file) {
+    // A handle reads where its offset is set, so a Takeout archive of gigabytes is never in memory
+    // whole. Read-only: the chooser's copy may be a content:// URI, which takes no other mode.
+    const handle = (new File(file.uri) as unknown as NativeFile).open(FileMode.ReadOnly);
+    return {
+      size: handle.size ?? 0,
+      async read(offset, length) {
+        handle.offset = offset;
+        return handle.readBytes(Math.max(0, Math.min(length, (handle.size ?? 0) - offset)));
+      },
+      close: () => handle.close(),
+    };
   },
 };

@@ -71,4 +71,13 @@ export const filePicker: FilePicker = {
     if (!f) throw new Error(`File not found: ${file.name}`);
     return new Uint8Array(await f.arrayBuffer());
   },
+  async open(file) {
+    const f = picked.get(file.uri);
+    if (!f) throw new Error(`File not found: ${file.name}`);
+    return {
+      size: f.size,
+      read: async (offset, length) => new Uint8Array(await f.slice(offset, offset + length).arrayBuffer()),
+      close: () => undefined,
+    };
+  },
 };

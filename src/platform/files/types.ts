@@ -11,8 +11,16 @@ export interface PickedFile {
   name: string;
 }
 
+/** Random access to a chosen file, for archives too large to read whole. */
+export interface OpenedFile {
+  size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): void;
+}
+
 export interface FilePicker {
   /** One file, optionally restricted to extensions such as ["png", "jpg"]; undefined when dismissed. */
   pickOne(extensions?: string[]): Promise<PickedFile | undefined>;
   readBytes(file: PickedFile): Promise<Uint8Array>;
+  open(file: PickedFile): Promise<OpenedFile>;
 }

@@ -1,6 +1,6 @@
 // Two projects: plain Node for records, storage, api, blocs and the emulator (real fetch,
 // real sockets), and the jest-expo preset for components.
-const esmPackages = ['txml', '@noble/ciphers', 'rxjs', 'expo/virtual'];
+const esmPackages = ['txml', '@noble/ciphers', '@noble/hashes', 'rxjs', 'expo/virtual'];
 const nodeTransformIgnore = [`/node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {

@@ -164,6 +164,25 @@ function queryRecords(query: URLSearchParams): {
   return { first, all };
 }
 
+/** Takes the answer a handler writes and lets it go nowhere. */
+function unansweredReply(): ServerResponse {
+  const sink = {
+    headersSent: false,
+    writableEnded: false,
+    statusCode: 200,
+    setHeader: () => sink,
+    getHeader: () => undefined,
+    on: () => sink,
+    once: () => sink,
+    write: () => true,
+    end: () => {
+      sink.writableEnded = true;
+      return sink;
+    },
+  };
+  return sink as unknown as ServerResponse;
+}
+
 function sendFault(ctx: Ctx, route: string, fault: FaultReply): void {
   const { status, body, contentType } = fault;
   const headers: Record<string, string> = {};
@@ -409,6 +428,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return;
     }
     if (fault === 'hang') return;
+    if (fault === 'storeThenDrop' || fault === 'storeThenHold') {
+      // The request is carried out in full; only its answer never reaches the client.
+      if (typeof found === 'object')
+        await found.route.handler({ ...ctx, res: unansweredReply() }, found.params, cfg);
+      if (fault === 'storeThenDrop') req.socket.destroy();
+      return;
+    }
     if (fault === 'quota') {
       quotaError(ctx);
       return;

@@ -149,11 +149,23 @@ export type FaultReply = {
   retryAfter?: number | string;
 };
 /**
- * 'drop' closes the connection without an answer, 'hang' never answers, 'quota' is YouTube's
+ * 'drop' closes the connection without an answer, 'hang' never answers; 'storeThenDrop' and
+ * 'storeThenHold' carry the request out (an upload is stored) and then close the connection, or
+ * keep it open without an answer until the client gives up: the answer is lost, the write is not.
+ * 'quota' is YouTube's
  * quotaExceeded; 'rateLimit', 'userRateLimit' and 'dailyLimit' are the 403 usage-limit errors
  * (rateLimitExceeded, userRateLimitExceeded, dailyLimitExceeded) as Drive sends them.
  */
-export type Fault = FaultReply | 'drop' | 'hang' | 'quota' | 'rateLimit' | 'userRateLimit' | 'dailyLimit';
+export type Fault =
+  | FaultReply
+  | 'drop'
+  | 'hang'
+  | 'storeThenDrop'
+  | 'storeThenHold'
+  | 'quota'
+  | 'rateLimit'
+  | 'userRateLimit'
+  | 'dailyLimit';
 
 export interface FeedOverride {
   status: number;

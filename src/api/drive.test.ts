@@ -146,13 +146,51 @@ describe('DriveGroupsRemote calls', () => {
 
     const revisions = await remote.revisions(id);
     const stored = emu.control.driveRevisions(email);
-    expect(revisions).toEqual(stored.map((r) => ({ id: r.id, modifiedTime: r.modifiedTime })));
+    expect(revisions).toEqual(
+      stored.map((r) => ({ id: r.id, md5Checksum: r.md5Checksum, modifiedTime: r.modifiedTime })),
+    );
     const lists = driveRequests(/\/revisions\?/);
     expect(lists).toHaveLength(Math.ceil(100 / 7));
-    expect(lists[0]!.query.fields).toBe('nextPageToken,revisions(id,modifiedTime)');
+    expect(lists[0]!.query.fields).toBe('nextPageToken,revisions(id,md5Checksum,modifiedTime)');
 
     expect(await remote.downloadRevision(id, stored[3]!.id)).toBe('{"n":3}');
     expect(await remote.downloadRevision(id, first.id)).toBeUndefined();
+  });
+
+  it('starts the revision list again from the first page when Drive refuses a page token', async () => {
+    const remote = signedIn();
+    const { id } = await remote.upload('{"n":-1}', undefined);
+    for (let i = 0; i < 20; i++) emu.control.extensionWrite(email, `{"n":${i}}`);
+    emu.control.clearRequestLog();
+    // The second page's request is refused as a stale token is.
+    let lists = 0;
+    const get = remote.client.get.bind(remote.client);
+    remote.client.get = (url) => {
+      if (String(url).includes('/revisions?') && ++lists === 2)
+        emu.control.failNext('drive.revisions', 1, { status: 400 });
+      return get(url);
+    };
+    const revisions = await remote.revisions(id);
+    expect(revisions.map((r) => r.id)).toEqual(emu.control.driveRevisions(email).map((r) => r.id));
+    const pages = driveRequests(/\/revisions\?/).map((r) => r.query.pageToken ?? 'first');
+    expect(pages.filter((p) => p === 'first')).toHaveLength(2);
+  });
+
+  it('reads the metadata of the file by id, and answers undefined once it is gone', async () => {
+    const remote = signedIn();
+    const { id } = await remote.upload(FILE, undefined);
+    const stored = emu.control.driveFiles(email)[0]!;
+    expect(await remote.meta(id)).toEqual({
+      id,
+      version: stored.version,
+      md5Checksum: stored.md5Checksum,
+      headRevisionId: stored.headRevisionId,
+    });
+    expect(driveRequests(/GET \/drive\/v3\/files\/[^/?]+\?/).at(-1)?.query.fields).toBe(
+      'id,version,md5Checksum,headRevisionId',
+    );
+    emu.control.setDriveFile(email, undefined);
+    expect(await remote.meta(id)).toBeUndefined();
   });
 });
 
@@ -160,7 +198,7 @@ describe('DriveGroupsRemote faults', () => {
   // Each fault is aimed at one operation and ends in success within the retry bound.
   const passing: [string, string, number, Fault, (r: DriveGroupsRemote, id: string) => Promise<unknown>][] = [
     ['503 with Retry-After', 'drive.list', 1, { status: 503, retryAfter: 1 }, (r) => r.head()],
-    ['429', 'drive.upload', 3, { status: 429 }, (r, id) => r.upload('{"x":1}', id)],
+    ['429', 'drive.get', 3, { status: 429 }, (r, id) => r.meta(id)],
     ['403 userRateLimitExceeded', 'drive.download', 2, 'userRateLimit', (r, id) => r.download(id)],
     ['403 rateLimitExceeded', 'drive.revisions', 1, 'rateLimit', (r, id) => r.revisions(id)],
     [
@@ -184,6 +222,23 @@ describe('DriveGroupsRemote faults', () => {
     if (typeof fault === 'object' && fault.retryAfter === 1)
       expect(Date.now() - started).toBeGreaterThanOrEqual(990);
     expect(fakes.googleSignIn.calls).not.toContain('signInSilently');
+  });
+
+  it.each<[string, Fault, boolean]>([
+    ['503', { status: 503 }, false],
+    ['a dropped connection', 'drop', false],
+    ['an answer lost after the file was stored', 'storeThenDrop', true],
+    ['an answer held past the timeout after the file was stored', 'storeThenHold', true],
+  ])('sends an upload once: after %s it is a transient error for the caller', async (_n, fault, stored) => {
+    overrideConfig({ googleTimeoutMs: 300 });
+    const remote = signedIn();
+    const { id } = await remote.upload(FILE, undefined);
+    emu.control.clearRequestLog();
+    emu.control.failNext('drive.upload', 1, fault);
+    const e = await syncError(remote.upload('{"x":2}', id));
+    expect(e.kind).toBe('transient');
+    expect(driveRequests()).toHaveLength(1);
+    expect(emu.control.driveFiles(email)[0]!.text).toBe(stored ? '{"x":2}' : FILE);
   });
 
   it('stops after the bounded tries with a transient error, never an auth one', async () => {
@@ -222,14 +277,24 @@ describe('DriveGroupsRemote faults', () => {
 
 describe('DriveGroupsRemote authorisation', () => {
   it('clears the refused token, renews the headers silently and succeeds', async () => {
+    emu.control.setDriveFile(email, FILE);
     const expired = token(0);
     const remote = signedIn(expired);
-    const { id } = await remote.upload(FILE, undefined);
+    const head = await remote.head();
     expect(fakes.googleSignIn.cleared).toEqual([expired]);
     expect(fakes.googleSignIn.calls).toEqual(['clearCachedAccessToken', 'signInSilently']);
     expect(remote.client.accessToken).not.toBe(expired);
-    expect(emu.control.driveFiles(email)[0]!.id).toBe(id);
+    expect(emu.control.driveFiles(email)[0]!.id).toBe(head?.id);
     expect(driveRequests().map((r) => r.status)).toEqual([401, 200]);
+  });
+
+  it('renews a token refused for an upload but does not send the body again itself', async () => {
+    const expired = token(0);
+    const remote = signedIn(expired);
+    const e = await syncError(remote.upload(FILE, undefined));
+    expect(e.kind).toBe('transient');
+    expect(remote.client.accessToken).not.toBe(expired);
+    expect(driveRequests().map((r) => r.status)).toEqual([401]);
   });
 
   const lost: [string, string, () => void][] = [

@@ -91,31 +91,56 @@ export class DriveGroupsRemote implements GroupsRemote {
     });
   }
 
+  async meta(fileId: string): Promise<RemoteFileMeta | undefined> {
+    const value = await this._call('metadata read', async (client) => {
+      const reply = await client.get(
+        driveUrl('files/' + encodeURIComponent(fileId), [['fields', FILE_META_FIELDS]]),
+      );
+      // Removed (by the other writer, or by the user in Drive's settings): look for the file anew.
+      if (reply.status === 404) {
+        await reply.text();
+        return undefined;
+      }
+      return JSON.parse(await okText(reply)) as unknown;
+    });
+    return value === undefined ? undefined : fileMeta(value, 'metadata read');
+  }
+
   async revisions(fileId: string): Promise<RemoteRevision[]> {
-    const out: RemoteRevision[] = [];
+    let out: RemoteRevision[] = [];
     let pageToken: string | undefined;
+    let restarted = false;
     for (let page = 0; page < MAX_REVISION_PAGES; page++) {
       const query: [string, string][] = [
-        ['fields', 'nextPageToken,revisions(id,modifiedTime)'],
+        ['fields', 'nextPageToken,revisions(id,md5Checksum,modifiedTime)'],
         ['pageSize', String(this.revisionsPageSize)],
       ];
       if (pageToken !== undefined) query.push(['pageToken', pageToken]);
-      const reply = await this._call('revisions', async (client) => {
-        const url = driveUrl(`files/${encodeURIComponent(fileId)}/revisions`, query);
-        return JSON.parse(await okText(await client.get(url))) as {
-          revisions?: unknown;
-          nextPageToken?: unknown;
-        };
-      });
+      let reply: { revisions?: unknown; nextPageToken?: unknown };
+      try {
+        reply = await this._call('revisions', async (client) => {
+          const url = driveUrl(`files/${encodeURIComponent(fileId)}/revisions`, query);
+          return JSON.parse(await okText(await client.get(url))) as {
+            revisions?: unknown;
+            nextPageToken?: unknown;
+          };
+        });
+      } catch (e) {
+        // A page token Drive no longer takes (the list changed under it): the whole list again.
+        if (pageToken === undefined || restarted || !(e instanceof SyncError && e.kind === 'fatal')) throw e;
+        restarted = true;
+        out = [];
+        pageToken = undefined;
+        continue;
+      }
       for (const r of Array.isArray(reply.revisions) ? (reply.revisions as unknown[]) : []) {
-        const rec = r as { id?: unknown; modifiedTime?: unknown } | null;
+        const rec = r as { id?: unknown; modifiedTime?: unknown; md5Checksum?: unknown } | null;
         if (!rec || typeof rec.id !== 'string')
           throw new SyncError('fatal', 'Drive listed a revision without an id');
-        out.push(
-          typeof rec.modifiedTime === 'string'
-            ? { id: rec.id, modifiedTime: rec.modifiedTime }
-            : { id: rec.id },
-        );
+        const revision: RemoteRevision = { id: rec.id };
+        if (typeof rec.md5Checksum === 'string') revision.md5Checksum = rec.md5Checksum;
+        if (typeof rec.modifiedTime === 'string') revision.modifiedTime = rec.modifiedTime;
+        out.push(revision);
       }
       if (typeof reply.nextPageToken !== 'string' || reply.nextPageToken === '') return out;
       pageToken = reply.nextPageToken;
@@ -157,30 +182,51 @@ export class DriveGroupsRemote implements GroupsRemote {
       ['alt', 'json'],
     ] as const)
       url.searchParams.append(k, v);
-    const reply = await this._call('upload', async (client) => {
-      const sent = await client.send({
-        url,
-        method: fileId === undefined ? 'POST' : 'PATCH',
-        headers: { 'Content-Type': contentType },
-        body,
-      });
-      return JSON.parse(await okText(sent)) as unknown;
-    });
+    // Sent once: after any fault the sync worker reads the file's metadata and merges before a
+    // body goes out again, since another writer may have stored a file meanwhile.
+    const reply = await this._call(
+      'upload',
+      async (client) => {
+        const sent = await client.send({
+          url,
+          method: fileId === undefined ? 'POST' : 'PATCH',
+          headers: { 'Content-Type': contentType },
+          body,
+        });
+        return JSON.parse(await okText(sent)) as unknown;
+      },
+      false,
+    );
     return fileMeta(reply, 'upload');
   }
 
-  /** One Drive call under the retry policy, with one renewal of a refused token. */
-  private async _call<T>(what: string, run: (client: GoogleHttpClient) => Promise<T>): Promise<T> {
+  /** The back-off the sync worker follows between its own tries of an upload. */
+  get retryPolicy(): RetryPolicy {
+    return this.retry;
+  }
+
+  /**
+   * One Drive call under the retry policy, with one renewal of a refused token. With `again`
+   * false the request is sent once: a passing fault, or a refused token even once renewed, is
+   * thrown as a transient `SyncError` for the caller to retry.
+   */
+  private async _call<T>(
+    what: string,
+    run: (client: GoogleHttpClient) => Promise<T>,
+    again = true,
+  ): Promise<T> {
     let renewed = false;
     for (;;) {
       try {
-        return await withRetry(() => run(this._client), this.retry);
+        return again ? await withRetry(() => run(this._client), this.retry) : await run(this._client);
       } catch (e) {
         if (e instanceof SyncError) throw e;
         const failure = classifyFailure(e);
         if (failure.kind === 'auth' && !renewed) {
           renewed = true;
           await this._renew();
+          if (!again)
+            throw new SyncError('transient', `Drive ${what} refused a token that is now renewed`, 0, e);
           continue;
         }
         const reason = e instanceof Error ? e.message : String(e);

@@ -14,6 +14,23 @@ export interface PendingEdit {
   op: Operation;
 }
 
+/**
+ * An upload as written down before it is sent. Its answer may never come, so what Drive holds is
+ * told by the file's revisions: a revision with this MD5 is this upload.
+ */
+export interface UploadRecord {
+  /** MD5 (hex) of the exact UTF-8 bytes sent. */
+  md5: string;
+  /** The Drive revision the upload was built on; null for a file it creates. */
+  onto: string | null;
+  /** It holds every pending edit numbered up to this one. */
+  upTo: number;
+  at: number;
+}
+
+/** How many unconfirmed uploads are remembered: one in doubt may still turn up in the revisions. */
+export const MAX_UPLOAD_RECORDS = 20;
+
 export interface SyncRecord {
   /** The newest Drive text known (or, before any Drive file, the local groups file); null: none. */
   baseText: string | null;
@@ -24,6 +41,13 @@ export interface SyncRecord {
   /** True when `baseText` came from another writer while edits were pending: the next upload replaces it. */
   baseFromOther: boolean;
   pending: PendingEdit[];
+  /**
+   * Another writer's changes that an upload of ours overwrote, taken from Drive's revisions: they
+   * apply onto the base before the pending edits, until an upload holding them is seen in Drive.
+   */
+  carried: Operation[];
+  /** Uploads sent (or about to be) and not yet found among the file's revisions. */
+  uploads: UploadRecord[];
   nextSeq: number;
   /** When Drive last took an upload of ours (ms). */
   savedAt: number | null;
@@ -37,6 +61,8 @@ export function emptyRecord(baseText: string | null = null): SyncRecord {
     baseMd5: null,
     baseFromOther: false,
     pending: [],
+    carried: [],
+    uploads: [],
     nextSeq: 1,
     savedAt: null,
   };
@@ -62,6 +88,23 @@ export function parseRecord(text: string): SyncRecord {
       pending.push(e as PendingEdit);
     else log('A saved edit could not be read and was left out');
   }
+  const uploads: UploadRecord[] = [];
+  for (const u of Array.isArray(v.uploads) ? (v.uploads as unknown[]) : []) {
+    const r = u as Partial<UploadRecord> | null;
+    if (
+      typeof r?.md5 === 'string' &&
+      (typeof r.onto === 'string' || r.onto === null) &&
+      typeof r.upTo === 'number' &&
+      typeof r.at === 'number'
+    )
+      uploads.push(r as UploadRecord);
+    else log('A saved upload could not be read and was left out');
+  }
+  const carried: Operation[] = [];
+  for (const o of Array.isArray(v.carried) ? (v.carried as unknown[]) : []) {
+    if (isOperation(o)) carried.push(o);
+    else log("A saved change of another writer's could not be read and was left out");
+  }
   return {
     baseText: v.baseText ?? null,
     fileId: typeof v.fileId === 'string' ? v.fileId : null,
@@ -69,6 +112,8 @@ export function parseRecord(text: string): SyncRecord {
     baseMd5: typeof v.baseMd5 === 'string' ? v.baseMd5 : null,
     baseFromOther: v.baseFromOther === true,
     pending,
+    carried,
+    uploads,
     nextSeq: v.nextSeq,
     savedAt: typeof v.savedAt === 'number' ? v.savedAt : null,
   };
@@ -89,6 +134,17 @@ interface BaseRecord {
 
 const BASE_FIELDS = ['baseText', 'fileId', 'baseRevision', 'baseMd5'] as const;
 
+/** Where the journal's two records are kept: the file store unless told otherwise. */
+export interface JournalStore {
+  read(name: string): Promise<string | undefined>;
+  write(name: string, text: string): Promise<void>;
+}
+
+const fileStoreJournal: JournalStore = {
+  read: (name) => platform('fileStore').read(name),
+  write: (name, text) => platform('fileStore').write(name, text),
+};
+
 /**
  * Reads and writes the record, kept as two records of the file store (the base, then the edits).
  * Writes are chained so they land in the order they were made; the base is written first, so
@@ -107,6 +163,7 @@ export class Journal {
   constructor(
     private readonly legacyCopy: () => Promise<string | undefined>,
     private readonly changed: () => void = () => {},
+    private readonly store: JournalStore = fileStoreJournal,
   ) {}
 
   async current(): Promise<SyncRecord> {
@@ -125,7 +182,7 @@ export class Journal {
 
   private async read(): Promise<SyncRecord | undefined> {
     try {
-      const store = platform('fileStore');
+      const store = this.store;
       const [journalText, baseText] = [await store.read(SYNC_RECORD), await store.read(BASE_RECORD)];
       if (journalText === undefined) return undefined;
       const record = parseRecord(journalText);
@@ -162,7 +219,7 @@ export class Journal {
       .then(async () => {
         const before = await this.current();
         const updated = change(before);
-        const store = platform('fileStore');
+        const store = this.store;
         if (BASE_FIELDS.some((k) => updated[k] !== before[k]) || this.baseUnsaved) {
           const upTo = Math.min(...updated.pending.map((p) => p.seq), updated.nextSeq) - 1;
           const base: BaseRecord = {

@@ -16,8 +16,27 @@
 // | re-create G (an UNDO of its removal) | created G again                                      | one G holding both sides' channels; their icon and place  |
 // | put the sections back (an UNDO)     | changed those sections                                | the sections as they were before what is undone           |
 //
-// Applied with no other writer, the operations give exactly what the edit showed.
-import { parseObject } from '../core/ordered_json';
+// Applied with no other writer, the operations give exactly what the edit showed. Applied again
+// onto a file that already holds them (an upload whose answer was lost), they change nothing: an
+// add to a group holding the channel, a remove of what is absent, a rename whose new name is there
+// and old name gone. What Drive's revisions since the edit show is taken into account too: a
+// rename G → H is dropped once some revision lacked G (the G there now is someone else's), and an
+// add to a missing group is not re-created once some revision had the channel in it.
+//
+// Another writer's revision that an upload of ours overwrote comes back as operations too (the
+// changes it made to the revision it was written over), applied onto Drive's newest file before
+// the pending edits:
+//
+// | Change in the overwritten revision  | Applied onto the newest file as                       | Result                                                    |
+// |-------------------------------------|-------------------------------------------------------|-----------------------------------------------------------|
+// | created G (with channels, icon)     | create G, add each channel, set icon and position     | G is there, joined with any G of the same name            |
+// | removed G                           | remove G                                              | G is gone, also when the newest file still had it         |
+// | renamed G → H                       | remove G, create H (a rename cannot be told apart)    | H holds what G held then; an add to G since stays in G    |
+// | added or removed channel c of G     | add / remove c in G                                   | as for an edit of the app's                               |
+// | changed the icon or position of G   | set icon / set position of G                          | dropped when G is gone                                    |
+// | changed a section (sub-groups tree, | set that section to the overwritten revision's value  | that section as the other writer left it                  |
+// | settings, popup, deck, statistics)  |                                                       |                                                           |
+import { parseObject, stringify } from '../core/ordered_json';
 import { FOLDER_IMAGE } from '../image_mapping/image_mapping';
 import { Channel } from '../models/channels';
 import { Group, groupsFileText, readGroupsFile } from '../models/groups';
@@ -32,6 +51,10 @@ export type Operation =
   /** `added`: the groups the channel was not in before; only those are re-created when missing. */
   | { op: 'setGroups'; channel: string; groups: string[]; added: string[] }
   | { op: 'setImage'; group: string; image: string }
+  /** Another writer's: a group's manual position (null: none); kept apart from `setImage`, which drops it. */
+  | { op: 'setPosition'; group: string; position: number | null }
+  /** Another writer's: one section of the file as it left it (the section's JSON text). */
+  | { op: 'setSection'; section: Section; value: string }
   /** An import, a restored earlier version, or an undo: the whole file is replaced. */
   | { op: 'replace'; text: string; reason: 'import' | 'restore' | 'undo' }
   /**
@@ -54,6 +77,17 @@ export type Notice = { kind: 'renamedElsewhere'; from: string; to: string };
 
 export function noticeText(n: Notice): string {
   return `"${n.from}" was renamed elsewhere`;
+}
+
+export type Section = 'popup' | 'deck' | 'settings' | 'statistics';
+const SECTIONS: readonly Section[] = ['popup', 'deck', 'settings', 'statistics'];
+
+/** What Drive's revisions since the edits' base showed, for applying them again by meaning. */
+export interface SinceBase {
+  /** The base the edits were made on, when it is known. */
+  base: GroupsDocument | undefined;
+  /** Other writers' revisions since the base, oldest first. */
+  after: GroupsDocument[];
 }
 
 /** A groups file as the operations see it: its sections and groups, channels by id. */
@@ -87,6 +121,7 @@ export function writeDocument(doc: GroupsDocument): string {
 export function applyOperations(
   base: string | null,
   operations: readonly Operation[],
+  since?: SinceBase,
 ): { text: string | null; notices: Notice[]; doc?: GroupsDocument } {
   let start = base;
   let rest = operations;
@@ -101,7 +136,7 @@ export function applyOperations(
   if (rest.length === 0) return { text: start, notices: [] };
   const doc = readDocument(start);
   const notices: Notice[] = [];
-  for (const o of rest) applyOne(doc, o, notices);
+  for (const o of rest) applyOne(doc, o, notices, since);
   return { text: writeDocument(doc), notices, doc };
 }
 
@@ -122,8 +157,9 @@ function newGroup(name: string, channels?: Channel[]): Group {
 }
 
 /** Applies one operation to the document in place. */
-export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[]): void {
+export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[], since?: SinceBase): void {
   const named = (name: string) => doc.groups.filter((g) => g.name === name);
+  const after = since?.after ?? [];
   switch (o.op) {
     case 'create':
       // The other writer made it too: theirs holds its channels, ours had none yet.
@@ -134,15 +170,18 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[]): 
       return;
     case 'rename': {
       const sources = named(o.from);
+      const targets = named(o.to);
       if (sources.length === 0) {
-        notices.push({ kind: 'renamedElsewhere', from: o.from, to: o.to });
+        // The new name there and the old one gone: the rename is in the file already.
+        if (targets.length === 0) notices.push({ kind: 'renamedElsewhere', from: o.from, to: o.to });
         return;
       }
+      // G was removed at some point since the edit's base: the G there now is someone else's.
+      if (o.to !== o.from && removedSince(since, o.from)) return;
       if (o.to === o.from) {
         for (const g of sources) g.position = undefined;
         return;
       }
-      const targets = named(o.to);
       if (targets.length > 0) {
         // The other writer created a group of the new name: it takes in the renamed group's channels.
         const target = targets[targets.length - 1] as Group;
@@ -161,6 +200,9 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[]): 
     case 'addChannel': {
       const groups = named(o.group);
       if (groups.length === 0) {
+        // The add reached the file once and the group was removed after it: that removal stands.
+        const held = after.some((d) => d.groups.some((g) => g.name === o.group && has(g, o.channel)));
+        if (held) return;
         doc.groups.push(newGroup(o.group, [channel(o.channel)]));
         return;
       }
@@ -186,6 +228,12 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[]): 
       doc.groups = doc.groups.map((g) =>
         g.name !== o.group ? g : new Group({ name: g.name, thumbnail: o.image, channels: g.channels }),
       );
+      return;
+    case 'setPosition':
+      for (const g of named(o.group)) g.position = o.position ?? undefined;
+      return;
+    case 'setSection':
+      doc.meta = new Meta({ ...metaFields(doc.meta), [o.section]: o.value });
       return;
     case 'replace': {
       const next = readDocument(o.text);
@@ -236,6 +284,10 @@ export function isOperation(v: unknown): v is Operation {
       return text('channel') && texts('groups') && texts('added');
     case 'setImage':
       return text('group') && text('image');
+    case 'setPosition':
+      return text('group') && (o.position === null || Number.isInteger(o.position));
+    case 'setSection':
+      return text('value') && SECTIONS.includes(o.section as Section);
     case 'replace':
       return text('text') && ['import', 'restore', 'undo'].includes(o.reason as string);
     case 'recreate':
@@ -260,4 +312,64 @@ export function groupCount(text: string | null): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+function removedSince(since: SinceBase | undefined, name: string): boolean {
+  if (since === undefined) return false;
+  let had = false;
+  for (const d of [...(since.base ? [since.base] : []), ...since.after]) {
+    const present = d.groups.some((g) => g.name === name);
+    if (had && !present) return true;
+    had ||= present;
+  }
+  return false;
+}
+
+function metaFields(m: Meta): Record<Section, string> {
+  return { popup: m.popup, deck: m.deck, settings: m.settings, statistics: m.statistics };
+}
+
+/** A section's value as written, so that "" and "null" and "{}" compare as the file has them. */
+function sectionText(m: Meta, section: Section): string {
+  return stringify(m.stringify().get(`qzc_${section}`) ?? null);
+}
+
+/**
+ * What another writer changed from `before` to `after`, as operations that make the same changes
+ * on another file (see the second table above). Channel order within a group is not carried: an
+ * added channel goes to the end.
+ */
+export function changesBetween(before: GroupsDocument, after: GroupsDocument): Operation[] {
+  const ops: Operation[] = [];
+  for (const section of SECTIONS) {
+    const value = sectionText(after.meta, section);
+    if (sectionText(before.meta, section) !== value) ops.push({ op: 'setSection', section, value });
+  }
+  const last = (doc: GroupsDocument, name: string) => {
+    const all = doc.groups.filter((g) => g.name === name);
+    return all[all.length - 1];
+  };
+  const beforeNames = new Set(before.groups.map((g) => g.name));
+  const afterNames = new Set(after.groups.map((g) => g.name));
+  for (const name of beforeNames) if (!afterNames.has(name)) ops.push({ op: 'remove', name });
+  const done = new Set<string>();
+  for (const g of after.groups) {
+    if (done.has(g.name)) continue;
+    done.add(g.name);
+    const now = last(after, g.name) as Group;
+    const then = last(before, g.name);
+    const ids = (x: Group | undefined) => (x?.channels ?? []).map((c) => c.id);
+    if (then === undefined) ops.push({ op: 'create', name: g.name });
+    const was = new Set(ids(then));
+    const is = new Set(ids(now));
+    for (const id of was) if (!is.has(id)) ops.push({ op: 'removeChannel', group: g.name, channel: id });
+    for (const id of ids(now)) if (!was.has(id)) ops.push({ op: 'addChannel', group: g.name, channel: id });
+    const thumbThen = then === undefined ? FOLDER_IMAGE : then.thumbnail;
+    if (now.thumbnail !== undefined && now.thumbnail !== thumbThen)
+      ops.push({ op: 'setImage', group: g.name, image: now.thumbnail });
+    // A new icon drops the position as it is applied, so the position follows it.
+    if (now.position !== then?.position || (now.thumbnail !== thumbThen && now.position !== undefined))
+      ops.push({ op: 'setPosition', group: g.name, position: now.position ?? null });
+  }
+  return ops;
 }

@@ -1,6 +1,7 @@
 // What the sync worker needs of Drive, and how a failed request is classed. `api/drive.ts`
 // implements it over HTTP; tests may drive the worker through an in-memory one.
 import type { GoogleHttpClient } from '../core/google_http_client';
+import type { RetryPolicy } from '../core/retry';
 
 /** The groups file's identity on Drive, as `fields=id,version,md5Checksum,headRevisionId` gives it. */
 export interface RemoteFileMeta {
@@ -14,6 +15,8 @@ export interface RemoteFileMeta {
 
 export interface RemoteRevision {
   id: string;
+  /** The MD5 of the revision's bytes: how the app knows an upload of its own. */
+  md5Checksum?: string;
   modifiedTime?: string;
 }
 
@@ -24,14 +27,21 @@ export interface RemoteRevision {
 export interface GroupsRemote {
   /** The metadata of the groups file Drive lists first (the oldest), or undefined when there is none. */
   head(): Promise<RemoteFileMeta | undefined>;
+  /** The metadata of the file of this id (`files.get`), or undefined when it is gone. */
+  meta(fileId: string): Promise<RemoteFileMeta | undefined>;
   /** The file's current content. */
   download(fileId: string): Promise<string>;
   /** Every revision of the file, oldest first (all pages). */
   revisions(fileId: string): Promise<RemoteRevision[]>;
   /** One revision's content, or undefined when Drive no longer keeps it. */
   downloadRevision(fileId: string, revisionId: string): Promise<string | undefined>;
-  /** Creates the file (no id) or replaces its content; answers the metadata after the write. */
+  /**
+   * Creates the file (no id) or replaces its content; answers the metadata after the write. Sent
+   * once, never retried here: a failure may still have been stored.
+   */
   upload(text: string, fileId: string | undefined): Promise<RemoteFileMeta>;
+  /** The back-off between the worker's tries of an upload; the default policy when absent. */
+  readonly retryPolicy?: RetryPolicy;
   /** The client in use: a renewed one after a refused token was replaced. */
   readonly client?: GoogleHttpClient;
 }

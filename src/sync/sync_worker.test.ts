@@ -71,6 +71,8 @@ function slipIn(theirs: () => string): (r: GroupsRemote) => GroupsRemote {
     let slip = true;
     return {
       head: () => r.head(),
+      meta: (id) => r.meta(id),
+      retryPolicy: r.retryPolicy,
       download: (id) => r.download(id),
       revisions: (id) => r.revisions(id),
       downloadRevision: (id, rev) => r.downloadRevision(id, rev),
@@ -226,6 +228,8 @@ describe('edits merged with what the extension wrote meanwhile', () => {
       let refuse = true;
       const sync = newSync((r) => ({
         head: () => r.head(),
+        meta: (id) => r.meta(id),
+        retryPolicy: r.retryPolicy,
         download: (id) => r.download(id),
         revisions: (id) => r.revisions(id),
         downloadRevision: (id, rev) => r.downloadRevision(id, rev),
@@ -286,7 +290,7 @@ describe('faults cost nothing', () => {
     const { bloc, sync, client } = await start(file({ G: [] }));
     const notices: string[] = [];
     sync.notices.listen((n) => notices.push(n));
-    emu.control.failNext('drive.list', 100, 'drop');
+    emu.control.failNext('drive', 100, 'drop');
     await bloc.createGroup('A');
     await bloc.createGroup('B');
     await bloc.removeGroup('G');
@@ -314,7 +318,7 @@ describe('faults cost nothing', () => {
 
     // A new run of the app: the same disk, a new worker and state.
     const sync = newSync();
-    emu.control.failNext('drive.list', 100, 'drop');
+    emu.control.failNext('drive', 100, 'drop');
     const again = await start(undefined, sync);
     expect(shown(again.bloc)).toEqual({ G: [], Kept: [] });
     emu.control.clearFaults();
@@ -325,7 +329,7 @@ describe('faults cost nothing', () => {
   it('5xx and rate limits are retried without signing out; the day quota keeps the edit pending', async () => {
     const { bloc, sync } = await start(file({}));
     emu.control.failNext('drive.upload', 1, { status: 503, retryAfter: 0 });
-    emu.control.failNext('drive.list', 1, 'userRateLimit');
+    emu.control.failNext('drive.get', 1, 'userRateLimit');
     await bloc.createGroup('A');
     await expectEverywhere(bloc, sync, { A: [] });
 
@@ -339,7 +343,7 @@ describe('faults cost nothing', () => {
   it('a refused account signs out without revoking; the edits made meanwhile are saved at the next sign-in', async () => {
     const { bloc, sync } = await start(file({ G: ['a'] }));
     fakes.googleSignIn.restorable = false;
-    emu.control.failNext('drive.list', 100, { status: 401 });
+    emu.control.failNext('drive', 100, { status: 401 });
     await bloc.createGroup('While signed out');
     await sync.settled();
     await flush();

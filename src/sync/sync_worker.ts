@@ -7,26 +7,34 @@
 import { legacyGroupsCopy, storeLocalCopy } from '../api/cache/drive_cache';
 import { DriveGroupsRemote } from '../api/drive';
 import { GoogleHttpClient } from '../core/google_http_client';
+import { DEFAULT_RETRY_POLICY, backoffMs } from '../core/retry';
+import { encodeUtf8 } from '../core/text_codec';
 import { GoogleNetworkError, GoogleTimeoutError } from '../core/timed_fetch';
 import { ValueStream } from '../core/value_stream';
 import { log, platform } from '../platform/registry';
 import { History } from './history';
-import { Journal, type PendingEdit, type SyncRecord } from './journal';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { Journal, MAX_UPLOAD_RECORDS, type PendingEdit, type SyncRecord } from './journal';
 import {
   applyOne,
   applyOperations,
+  changesBetween,
   noticeText,
   readDocument,
   type GroupsDocument,
   type Notice,
   type Operation,
+  type SinceBase,
   writeDocument,
 } from './operations';
-import { SyncError, type GroupsRemote, type RemoteFileMeta } from './remote';
+import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from './remote';
 import { NOT_SAVED_YET_TEXT, type SyncState, type WaitingReason } from './sync_state';
 
-/** How often one save merges again when other writes keep slipping in before its upload. */
+/** How many uploads one save makes when other writes keep slipping in before them. */
 export const MAX_MERGE_ROUNDS = 3;
+/** How many of the newest revisions since the base are read to apply the edits again by meaning. */
+const MAX_SINCE_REVISIONS = 10;
 
 export interface GroupsSyncOptions {
   /** The Drive side for an account's client. */
@@ -57,7 +65,8 @@ function describe(e: unknown): string {
 
 /** The edits `next` adds at the end of `prev` on the same base, when that is all it changes (no replacement). */
 function newEditsOnly(prev: SyncRecord, next: SyncRecord): PendingEdit[] | undefined {
-  if (prev.baseText !== next.baseText || next.pending.length < prev.pending.length) return undefined;
+  if (prev.baseText !== next.baseText || prev.carried !== next.carried) return undefined;
+  if (next.pending.length < prev.pending.length) return undefined;
   for (let i = 0; i < prev.pending.length; i++) {
     if (prev.pending[i]?.seq !== next.pending[i]?.seq) return undefined;
   }
@@ -71,37 +80,9 @@ function noAnswer(e: unknown): boolean {
   return cause instanceof GoogleNetworkError || cause instanceof GoogleTimeoutError;
 }
 
-function sameFile(head: RemoteFileMeta, rec: SyncRecord): boolean {
-  if (rec.baseText === null || rec.fileId !== head.id) return false;
-  if (head.headRevisionId !== undefined && rec.baseRevision !== null)
-    return head.headRevisionId === rec.baseRevision;
-  if (head.md5Checksum !== undefined && rec.baseMd5 !== null) return head.md5Checksum === rec.baseMd5;
-  return false;
-}
-
-/** How many of the first operations `text` is exactly what they make of `base` (the most that fit; 0 for none). */
-function editsHeld(base: string | null, ops: readonly Operation[], text: string): number {
-  let held = 0;
-  // The text the first i operations make, and its document once read.
-  let made = base;
-  let doc: GroupsDocument | undefined;
-  try {
-    for (let i = 0; i < ops.length; i++) {
-      const o = ops[i] as Operation;
-      if (o.op === 'replace') {
-        made = o.text;
-        doc = undefined;
-      } else {
-        doc ??= readDocument(made);
-        applyOne(doc, o, []);
-        made = writeDocument(doc);
-      }
-      if (made === text) held = i + 1;
-    }
-  } catch {
-    // A step that cannot be read holds nothing more.
-  }
-  return held;
+/** MD5 (hex) of the UTF-8 bytes of a text, as Drive's `md5Checksum` gives it. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(encodeUtf8(text)));
 }
 
 /** A file downloaded from Drive that the app cannot read is never merged onto or replaced silently. */
@@ -111,6 +92,29 @@ function checkReadable(text: string): void {
   } catch (e) {
     throw new SyncError('fatal', `The groups file in Google Drive cannot be read (${describe(e)})`);
   }
+}
+
+function readOrUndefined(text: string): GroupsDocument | undefined {
+  try {
+    return readDocument(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Drive's file as reconciled with the journal: what the pending edits now apply onto. */
+interface DriveView {
+  rec: SyncRecord;
+  /** The file's newest revision; undefined when Drive has no groups file. */
+  head: RemoteFileMeta | undefined;
+  headText: string | null;
+  /** The newest revision is another writer's. */
+  headFromOther: boolean;
+  since: SinceBase;
+  /** Another writer's changes came in: the newest revision is theirs, or overwritten ones are carried. */
+  changed: boolean;
 }
 
 export class GroupsSync {
@@ -132,6 +136,8 @@ export class GroupsSync {
   private createFile = false;
   private lastFailure: WaitingReason | undefined;
   private detail: string | undefined;
+  /** The texts of this run's uploads by MD5, so a revision of ours is not downloaded again. */
+  private readonly sent = new Map<string, string>();
   /** The local groups file as last made, and the journal state it was made from. */
   private local: { text: string | null; doc?: GroupsDocument; for: SyncRecord } | undefined;
 
@@ -184,10 +190,7 @@ export class GroupsSync {
       for (const p of added) applyOne(doc, p.op, []);
       this.local = { for: rec, text: writeDocument(doc), doc };
     } else {
-      const { text, doc } = applyOperations(
-        rec.baseText,
-        rec.pending.map((p) => p.op),
-      );
+      const { text, doc } = applyOperations(rec.baseText, [...rec.carried, ...rec.pending.map((p) => p.op)]);
       this.local = { for: rec, text, doc };
     }
     return this.local.text;
@@ -267,40 +270,8 @@ export class GroupsSync {
   }
 
   private async pullWith(remote: GroupsRemote): Promise<void> {
-    const head = await remote.head();
-    const rec = await this.journal.current();
-    if (head === undefined) {
-      this.createFile = rec.baseText !== null || rec.pending.length > 0;
-      return;
-    }
-    if (sameFile(head, rec)) return;
-    const text = await remote.download(head.id);
-    // A pending import or restore replaces Drive's file whatever it holds.
-    if (!rec.pending.some((p) => p.op.op === 'replace')) checkReadable(text);
-    if (rec.fileId === null && rec.baseText !== null && rec.baseText !== text) {
-      // Groups this phone had but Drive never did (an install from before the journal, or a
-      // journal that could not be read) give way to Drive's file, and stay one tap away.
-      await this.history
-        .add(rec.baseText, platform('clock').now())
-        .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
-    }
-    await this.journal.update((r) => {
-      // Edits an unrecorded upload of ours already took to Drive are no longer pending.
-      const held = editsHeld(
-        r.baseText,
-        r.pending.map((p) => p.op),
-        text,
-      );
-      return {
-        ...r,
-        baseText: text,
-        fileId: head.id,
-        baseRevision: head.headRevisionId ?? null,
-        baseMd5: head.md5Checksum ?? null,
-        baseFromOther: held === 0 && r.pending.length > 0,
-        pending: r.pending.slice(held),
-      };
-    });
+    const view = await this.reconcile(remote, undefined);
+    this.createFile = view.head === undefined && (view.rec.baseText !== null || view.rec.pending.length > 0);
   }
 
   /** Starts a save when edits are pending (after an edit, a refresh, the connection's return). */
@@ -363,118 +334,239 @@ export class GroupsSync {
     }
   }
 
+  /**
+   * One save. Each round reads what Drive holds (reconciled with the journal), applies the pending
+   * edits onto it, and when that changes the file, writes the upload down and sends it; the next
+   * round then reads the revisions to see what the upload did, answered or not. The save ends when
+   * applying the edits onto Drive's newest file changes nothing more.
+   */
   private async pushWith(remote: GroupsRemote): Promise<void> {
-    const rec = await this.journal.current();
-    const upto = rec.pending[rec.pending.length - 1]?.seq ?? 0;
-    let ops = rec.pending.map((p) => p.op);
-
-    const head = await remote.head();
-    // What the edits are applied onto: Drive's file as last known, or as it is now when it changed.
-    let onto: { text: string | null; meta: RemoteFileMeta | undefined } = {
-      text: rec.baseText,
-      meta:
-        head !== undefined && rec.fileId !== null
-          ? {
-              id: rec.fileId,
-              headRevisionId: rec.baseRevision ?? undefined,
-              md5Checksum: rec.baseMd5 ?? undefined,
-            }
-          : undefined,
-    };
-    let fromOther = rec.baseFromOther;
-    if (head !== undefined && !sameFile(head, rec)) {
-      const text = await remote.download(head.id);
-      if (!ops.some((o) => o.op === 'replace')) checkReadable(text);
-      onto = { text, meta: head };
-      // An upload of ours that reached Drive but whose save this phone did not record (stopped, or
-      // the disk refused it) holds the first edits already: applied again they would be taken for
-      // conflicts ("renamed elsewhere").
-      const held = editsHeld(rec.baseText, ops, text);
-      if (held > 0) ops = ops.slice(held);
-      else fromOther = true;
-    }
-
-    // Our own uploads of this save, which the check after an upload looks past.
-    const ours = new Set<string>();
-    for (let round = 1; ; round++) {
-      const { text, notices } = applyOperations(onto.text, ops);
-      if (text === null) return;
-      checkReadable(text);
-      // After a slipped-in write Drive's head is our own earlier upload, not the file merged onto:
-      // the merge must be uploaded even when it equals that file.
-      if (round === 1 && onto.meta !== undefined && text === onto.text) {
-        // Drive's file already is what the edits make of it: nothing to upload.
-        await this.commit(upto, text, onto.meta, fromOther, notices, false);
-        return;
+    const policy = remote.retryPolicy ?? DEFAULT_RETRY_POLICY;
+    let uploads = 0;
+    let faults = 0;
+    let sawOther = false;
+    /** The answer of the last upload, when one came: the file it names is read without a search. */
+    let answered: RemoteFileMeta | undefined;
+    let afterUpload = false;
+    // What could not be done as asked, said once when the save ends.
+    const said: Notice[] = [];
+    try {
+      for (;;) {
+        const view = await this.reconcile(remote, afterUpload ? (answered ?? null) : undefined);
+        sawOther ||= view.changed;
+        const { rec } = view;
+        const upTo = rec.pending[rec.pending.length - 1]?.seq ?? 0;
+        const ops = [...rec.carried, ...rec.pending.map((p) => p.op)];
+        if (ops.length === 0 && (view.head !== undefined || !this.createFile)) {
+          await this.commit(0, uploads > 0, said);
+          return;
+        }
+        // No file in Drive: this phone's groups make it (again, if someone removed it).
+        const onto = view.head === undefined ? rec.baseText : view.headText;
+        const { text, notices } = applyOperations(onto, ops, view.since);
+        said.push(...notices);
+        if (text === null) return;
+        checkReadable(text);
+        if (view.head !== undefined && text === view.headText) {
+          // Drive's newest file already is what the edits make of it: saved, without an upload.
+          await this.commit(upTo, uploads > 0, said);
+          return;
+        }
+        if (uploads >= MAX_MERGE_ROUNDS) {
+          throw new SyncError('transient', 'Other writes kept reaching the groups file; the edits wait');
+        }
+        if (view.headFromOther && view.headText !== null) {
+          await this.history
+            .add(view.headText, platform('clock').now())
+            .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
+        }
+        // Written down before it is sent: an answer that never comes must not lose what it held.
+        const sum = md5Hex(text);
+        await this.journal.update((r) => ({
+          ...r,
+          uploads: [
+            ...r.uploads.filter((u) => u.md5 !== sum),
+            { md5: sum, onto: view.head?.headRevisionId ?? null, upTo, at: platform('clock').now() },
+          ].slice(-MAX_UPLOAD_RECORDS),
+        }));
+        this.sent.set(sum, text);
+        uploads++;
+        afterUpload = true;
+        answered = undefined;
+        try {
+          answered = await remote.upload(text, view.head?.id);
+          faults = 0;
+        } catch (e) {
+          if (!(e instanceof SyncError) || e.kind !== 'transient') throw e;
+          // In doubt: stored or not, the revisions tell. Read them (the next round does), then
+          // wait before anything is sent again.
+          faults++;
+          log(`The groups upload got no good answer (${describe(e)}); checking what Drive holds`);
+          if (faults >= policy.attempts) {
+            await this.reconcile(remote, undefined);
+            throw e;
+          }
+          const wait = Math.max(e.retryAfterMs ?? 0, backoffMs(policy, faults));
+          await sleep(wait);
+          afterUpload = false;
+          uploads--;
+        }
       }
-      if (fromOther && onto.text !== null) {
-        await this.history
-          .add(onto.text, platform('clock').now())
-          .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
-      }
-      const uploaded = await remote.upload(text, head?.id);
-      if (uploaded.headRevisionId !== undefined) ours.add(uploaded.headRevisionId);
-      const slipped =
-        round < MAX_MERGE_ROUNDS && head !== undefined
-          ? await this.slippedIn(remote, uploaded, onto.meta?.headRevisionId ?? null, ours)
-          : undefined;
-      if (slipped === undefined) {
-        await this.commit(upto, text, uploaded, fromOther, notices, true);
-        return;
-      }
-      log('Another write reached the groups file during the upload; merging again');
-      onto = { text: slipped.text, meta: { id: uploaded.id, headRevisionId: slipped.revision } };
-      fromOther = true;
+    } finally {
+      if (sawOther) this.remoteChanges.emit();
     }
   }
 
   /**
-   * The file another writer put in between the check and our upload, or undefined when our upload
-   * directly followed the revision we merged onto.
+   * Reads what Drive holds and brings the journal in step with it: edits found in Drive (an
+   * upload of ours, recognised by its MD5 among the revisions) leave the journal, another
+   * writer's revisions that an upload of ours overwrote come back as carried operations, and the
+   * newest revision becomes the base. `uploaded`: right after an upload, its answer (or null when
+   * none came), so the revisions are read at once.
    */
-  private async slippedIn(
+  private async reconcile(
     remote: GroupsRemote,
-    uploaded: RemoteFileMeta,
-    mergedOnto: string | null,
-    ours: ReadonlySet<string>,
-  ): Promise<{ text: string; revision: string } | undefined> {
-    if (uploaded.headRevisionId === undefined) return undefined;
-    const revisions = await remote.revisions(uploaded.id);
-    let at = revisions.findIndex((r) => r.id === uploaded.headRevisionId) - 1;
-    while (at >= 0 && ours.has((revisions[at] as { id: string }).id)) at--;
-    const before = at >= 0 ? revisions[at] : undefined;
-    if (before !== undefined && before.id === mergedOnto) return undefined;
-    if (before === undefined && mergedOnto === null) return undefined;
-    // Someone wrote in between, or the revision before ours is gone: merge with what is there.
-    const text = before === undefined ? undefined : await remote.downloadRevision(uploaded.id, before.id);
-    // Purged: nothing older to merge with; our upload holds every edit on top of the newest file seen.
-    if (text === undefined || before === undefined) return undefined;
-    checkReadable(text);
-    return { text, revision: before.id };
+    uploaded: RemoteFileMeta | null | undefined,
+  ): Promise<DriveView> {
+    let rec = await this.journal.current();
+    const nothingSince: SinceBase = { base: undefined, after: [] };
+    let fileId: string | undefined = uploaded?.id ?? rec.fileId ?? undefined;
+    let head: RemoteFileMeta | undefined;
+    if (uploaded === undefined || fileId === undefined) {
+      head = fileId === undefined ? undefined : await remote.meta(fileId);
+      // Unknown or gone: the oldest file of the name is the groups file.
+      head ??= await remote.head();
+      if (head === undefined)
+        return { rec, head, headText: null, headFromOther: false, since: nothingSince, changed: false };
+      fileId = head.id;
+      if (
+        head.id === rec.fileId &&
+        head.headRevisionId !== undefined &&
+        head.headRevisionId === rec.baseRevision &&
+        rec.baseText !== null
+      ) {
+        // Nothing was written since the base.
+        return {
+          rec,
+          head,
+          headText: rec.baseText,
+          headFromOther: false,
+          since: nothingSince,
+          changed: false,
+        };
+      }
+    }
+    const id = fileId;
+    const revisions = await remote.revisions(id);
+    const newest = revisions[revisions.length - 1];
+    if (newest === undefined) throw new SyncError('transient', 'Drive listed no revision of the groups file');
+    const sameFile = rec.fileId === id;
+    let baseAt =
+      sameFile && rec.baseRevision !== null ? revisions.findIndex((r) => r.id === rec.baseRevision) : -1;
+    // Purged (Drive keeps a file's revisions for a limited time): the oldest listed one stands
+    // for the base, and every pending edit is applied again by meaning.
+    const purged = sameFile && rec.baseRevision !== null && baseAt < 0;
+    if (purged) baseAt = 0;
+    const ours = new Map(rec.uploads.map((u) => [u.md5, u]));
+    const isOurs = (r: RemoteRevision) => r.md5Checksum !== undefined && ours.has(r.md5Checksum);
+    const after = revisions.slice(baseAt + 1);
+    // Where uploads of ours are looked for: with the base purged, among all that are listed.
+    const scanFrom = purged ? 0 : baseAt + 1;
+
+    const texts = new Map<string, string>();
+    if (sameFile && rec.baseRevision !== null && rec.baseText !== null)
+      texts.set(rec.baseRevision, rec.baseText);
+    const textOf = async (r: RemoteRevision): Promise<string | undefined> => {
+      const known =
+        texts.get(r.id) ?? (r.md5Checksum === undefined ? undefined : this.sent.get(r.md5Checksum));
+      if (known !== undefined) return known;
+      const text = await remote.downloadRevision(id, r.id);
+      if (text !== undefined) texts.set(r.id, text);
+      return text;
+    };
+
+    // The edits an upload of ours took to Drive, and the other writers' revisions it overwrote.
+    let heldUpTo = 0;
+    const overwritten = new Set<number>();
+    revisions.forEach((r, at) => {
+      const u = at < scanFrom || r.md5Checksum === undefined ? undefined : ours.get(r.md5Checksum);
+      if (u === undefined) return;
+      heldUpTo = Math.max(heldUpTo, u.upTo);
+      const onto = u.onto === null ? -1 : revisions.findIndex((x) => x.id === u.onto);
+      for (let i = Math.max(onto, baseAt) + 1; i < at; i++) {
+        if (!isOurs(revisions[i] as RemoteRevision)) overwritten.add(i);
+      }
+    });
+    const sawOurs = revisions.slice(scanFrom).some(isOurs);
+    const derived: Operation[] = [];
+    for (const i of [...overwritten].sort((x, y) => x - y)) {
+      const r = revisions[i] as RemoteRevision;
+      const before = i > 0 ? revisions[i - 1] : undefined;
+      const rText = await textOf(r);
+      const bText = before === undefined ? null : await textOf(before);
+      const rDoc = rText === undefined ? undefined : readOrUndefined(rText);
+      const bDoc =
+        bText === undefined ? undefined : bText === null ? readDocument(null) : readOrUndefined(bText);
+      // A revision Drive no longer keeps, or one the app cannot read, gives nothing to carry.
+      if (rDoc !== undefined && bDoc !== undefined) derived.push(...changesBetween(bDoc, rDoc));
+    }
+
+    const headText = (await textOf(newest)) ?? (await remote.download(id));
+    const headFromOther = !isOurs(newest) && !(sameFile && newest.id === rec.baseRevision);
+    const replacing = rec.pending.some((p) => p.op.op === 'replace');
+    if (!replacing) checkReadable(headText);
+
+    // What the revisions since the base show, for applying the edits again by meaning.
+    const since: SinceBase = { base: undefined, after: [] };
+    if (sameFile && rec.baseText !== null && !purged) since.base = readOrUndefined(rec.baseText);
+    for (const r of after.slice(-MAX_SINCE_REVISIONS)) {
+      if (isOurs(r)) continue;
+      const t = await textOf(r);
+      const d = t === undefined ? undefined : readOrUndefined(t);
+      if (d !== undefined) since.after.push(d);
+    }
+
+    if (rec.fileId === null && rec.baseText !== null && rec.baseText !== headText && !sawOurs) {
+      // Groups this phone had but Drive never did (an install from before the journal, or a
+      // journal that could not be read) give way to Drive's file, and stay one tap away.
+      await this.history
+        .add(rec.baseText, platform('clock').now())
+        .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
+    }
+    const listed = new Set(revisions.map((r) => r.md5Checksum));
+    rec = await this.journal.update((r) => ({
+      ...r,
+      baseText: headText,
+      fileId: id,
+      baseRevision: newest.id,
+      baseMd5: newest.md5Checksum ?? null,
+      baseFromOther: headFromOther && r.pending.length > 0,
+      pending: r.pending.filter((p) => p.seq > heldUpTo),
+      carried: sawOurs ? derived : r.carried,
+      uploads: r.uploads.filter((u) => !listed.has(u.md5)),
+    }));
+    for (const u of rec.uploads) if (listed.has(u.md5)) this.sent.delete(u.md5);
+    const head2: RemoteFileMeta = { id, headRevisionId: newest.id };
+    if (newest.md5Checksum !== undefined) head2.md5Checksum = newest.md5Checksum;
+    return { rec, head: head2, headText, headFromOther, since, changed: headFromOther || derived.length > 0 };
   }
 
-  private async commit(
-    upto: number,
-    text: string | null,
-    meta: RemoteFileMeta | undefined,
-    fromOther: boolean,
-    notices: Notice[],
-    uploaded: boolean,
-  ): Promise<void> {
+  private async commit(upto: number, uploaded: boolean, notices: Notice[]): Promise<void> {
     const now = platform('clock').now();
     await this.journal.update((r) => ({
       ...r,
-      baseText: text,
-      fileId: meta?.id ?? r.fileId,
-      baseRevision: meta?.headRevisionId ?? null,
-      baseMd5: meta?.md5Checksum ?? null,
       baseFromOther: false,
       pending: r.pending.filter((p) => p.seq > upto),
+      carried: [],
       savedAt: uploaded || r.savedAt === null ? now : r.savedAt,
     }));
     this.createFile = false;
-    for (const n of notices) this.notices.emit(noticeText(n));
-    if (fromOther) this.remoteChanges.emit();
+    const said = new Set<string>();
+    for (const n of notices) {
+      const text = noticeText(n);
+      if (!said.has(text)) this.notices.emit(text);
+      said.add(text);
+    }
   }
 
   private failed(e: unknown): void {

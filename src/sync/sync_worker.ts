@@ -15,7 +15,7 @@ import { log, platform } from '../platform/registry';
 import { History } from './history';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Journal, MAX_UPLOAD_RECORDS, type PendingEdit, type SyncRecord } from './journal';
+import { Journal, MAX_UPLOAD_RECORDS, type JournalStore, type PendingEdit, type SyncRecord } from './journal';
 import {
   applyOne,
   applyOperations,
@@ -43,6 +43,8 @@ export interface GroupsSyncOptions {
   legacyCopy?: () => Promise<string | undefined>;
   /** Keeps each new local groups file there. */
   storeCopy?: (text: string) => Promise<void>;
+  /** Where the journal is kept (the file store unless told otherwise). */
+  journalStore?: JournalStore;
 }
 
 type Listener<T> = (value: T) => void;
@@ -72,6 +74,10 @@ function newEditsOnly(prev: SyncRecord, next: SyncRecord): PendingEdit[] | undef
   }
   const added = next.pending.slice(prev.pending.length);
   return added.some((p) => p.op.op === 'replace') ? undefined : added;
+}
+
+function unsaved(rec: SyncRecord): number {
+  return rec.pending.length + (rec.carried.length > 0 ? 1 : 0);
 }
 
 /** A failure that came without any answer from Drive: the network, or a request that timed out. */
@@ -142,7 +148,11 @@ export class GroupsSync {
   private local: { text: string | null; doc?: GroupsDocument; for: SyncRecord } | undefined;
 
   constructor(private readonly options: GroupsSyncOptions) {
-    this.journal = new Journal(options.legacyCopy ?? legacyGroupsCopy, () => this.storeCopy());
+    this.journal = new Journal(
+      options.legacyCopy ?? legacyGroupsCopy,
+      () => this.storeCopy(),
+      options.journalStore,
+    );
   }
 
   private storedCopy: string | null = null;
@@ -201,8 +211,9 @@ export class GroupsSync {
     return readDocument(await this.localText());
   }
 
+  /** Edits not yet in Drive; another writer's overwritten changes still to be put back count as one. */
   async pendingCount(): Promise<number> {
-    return (await this.journal.current()).pending.length;
+    return unsaved(await this.journal.current());
   }
 
   /**
@@ -301,10 +312,10 @@ export class GroupsSync {
     for (;;) {
       this.again = false;
       const rec = await this.journal.current();
-      if (rec.pending.length === 0 && !this.createFile) break;
+      if (unsaved(rec) === 0 && !this.createFile) break;
       const client = this.client;
       if (!client.hasHeaders) break;
-      this.state.add({ status: 'saving', pending: rec.pending.length, savedAt: rec.savedAt });
+      this.state.add({ status: 'saving', pending: unsaved(rec), savedAt: rec.savedAt });
       try {
         await this.exclusive(() => this.pushOnce(client));
         this.lastFailure = undefined;
@@ -312,7 +323,7 @@ export class GroupsSync {
         this.failed(e);
         break;
       }
-      if (!this.again && (await this.journal.current()).pending.length === 0) break;
+      if (!this.again && unsaved(await this.journal.current()) === 0) break;
     }
     await this.publishState();
   }
@@ -596,7 +607,7 @@ export class GroupsSync {
 
   private async publishState(): Promise<void> {
     const rec = await this.journal.current();
-    const pending = rec.pending.length;
+    const pending = unsaved(rec);
     if (pending === 0) {
       this.state.add({ status: 'saved', pending: 0, savedAt: rec.savedAt });
       return;

@@ -47,7 +47,11 @@ async function renderPage() {
       <ThemeNotifierProvider notifier={new ThemeNotifier('dark')}>
         <PaperProvider>
           <NavigationIndependentTree>
-            <NavigationContainer ref={nav}>
+            {/* Over the home page, as the feed pushes it. */}
+            <NavigationContainer
+              ref={nav}
+              initialState={{ index: 1, routes: [{ name: 'home' }, { name: 'video', params: { video } }] }}
+            >
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="video" component={VideoPage} initialParams={{ video }} />
                 <Stack.Screen name="home" component={View} />
@@ -125,18 +129,53 @@ describe('video page', () => {
     }
   });
 
-  it('lets the device turn while in front, pauses when covered, and puts portrait back when it closes', async () => {
+  // The fake records the locks in order; the native race it guards against (the web view putting
+  // back an orientation it recorded, after the page's blur) cannot happen in a fake.
+  it('locks free rotation while in front, landscape in its own full screen until Back or the button, and portrait once gone', async () => {
+    const portrait = Dimensions.get('window');
     await renderPage();
-    expect(fakes.systemUI.orientations).toEqual([['portrait', 'landscape']]);
+    try {
+      expect(fakes.systemUI.orientations).toEqual(['free']);
+      // Turning the device is full screen by layout alone.
+      await act(async () => Dimensions.set({ window: { ...portrait, width: 860, height: 412 } }));
+      expect(screen.queryByTestId('video-page-details')).toBeNull();
+      expect(fakes.systemUI.orientations).toEqual(['free']);
+      await act(async () => Dimensions.set({ window: portrait }));
+
+      fireEvent.press(screen.getByLabelText('Full screen'));
+      await settle();
+      expect(fakes.systemUI.orientations).toEqual(['free', 'landscape']);
+      expect(screen.queryByTestId('video-page-details')).toBeNull();
+      // Back leaves the full screen, not the page.
+      await act(async () => nav.goBack());
+      await settle();
+      expect(fakes.systemUI.orientations).toEqual(['free', 'landscape', 'free']);
+      expect(screen.getByTestId('video-page-details')).toBeTruthy();
+      expect(screen.getByText('player vid1 playing')).toBeTruthy();
+
+      fireEvent.press(screen.getByLabelText('Full screen'));
+      fireEvent.press(screen.getByLabelText('Exit full screen'));
+      await settle();
+      expect(fakes.systemUI.orientations).toEqual(['free', 'landscape', 'free', 'landscape', 'free']);
+
+      await act(async () => nav.resetRoot({ index: 0, routes: [{ name: 'home' }] }));
+      await settle();
+      expect(fakes.systemUI.orientations.slice(5)).toEqual(['portrait', 'portrait']);
+    } finally {
+      Dimensions.set({ window: portrait });
+    }
+  });
+
+  it('a video page covering another keeps free rotation, and covered it pauses', async () => {
+    await renderPage();
     await act(async () => nav.dispatch(StackActions.push('video', { video: new Video({ id: 'vid2' }) })));
     await settle();
     expect(screen.getByText('player vid1 paused', { includeHiddenElements: true })).toBeTruthy();
-    expect(fakes.systemUI.orientations.at(-1)).toEqual(['portrait', 'landscape']);
     await act(async () => nav.goBack());
     await settle();
-    expect(fakes.systemUI.orientations.at(-1)).toEqual(['portrait', 'landscape']);
+    expect(fakes.systemUI.orientations).toEqual(['free', 'free', 'free']);
     await act(async () => nav.resetRoot({ index: 0, routes: [{ name: 'home' }] }));
     await settle();
-    expect(fakes.systemUI.orientations.at(-1)).toEqual(['portrait']);
+    expect(fakes.systemUI.orientations.slice(3)).toEqual(['portrait', 'portrait']);
   });
 });

@@ -1,8 +1,9 @@
 // Plays one feed video in the app with YouTube's embedded player, with its title, channel, views
 // and age under it; the title opens the video on YouTube, the channel line and avatar the channel.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
+import { usePreventRemove } from '@react-navigation/native';
 import { BackAction } from '../core/back_action';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -29,15 +30,21 @@ function report(what: string) {
   return (e: unknown) => log(`Couldn't open ${what}: ${String(e)}`);
 }
 
-// While a video page is in front the device may turn (landscape is full screen); the rest of the
-// app stays in portrait. Counted, because when one video page covers another the new page's focus
-// can come before the old page's blur.
+// While a video page is in front the device may turn (landscape is full screen), or holds
+// landscape while the page's own full screen is on; the rest of the app stays in portrait.
+// Counted, because when one video page covers another the new page's focus can come before the
+// old page's blur.
 let pagesInFront = 0;
-function applyOrientations(): void {
-  const allowed: Orientation[] = pagesInFront > 0 ? ['portrait', 'landscape'] : ['portrait'];
+/** Portrait, unless a video page is in front by the time it runs (going back from one to another). */
+function portraitUnlessInFront(): void {
+  setTimeout(() => {
+    if (pagesInFront === 0) lockOrientation('portrait');
+  }, 0);
+}
+function lockOrientation(orientation: Orientation): void {
   platform('systemUI')
-    .setPreferredOrientations(allowed)
-    .catch((e: unknown) => log(`Couldn't set orientations: ${String(e)}`));
+    .lockOrientation(orientation)
+    .catch((e: unknown) => log(`Couldn't set the orientation: ${String(e)}`));
 }
 
 export function VideoPage({ route, navigation }: PageProps<'video'>) {
@@ -45,13 +52,18 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
   const { width, height } = useWindowDimensions();
   const dark = useThemeMode() === 'dark';
   const [playing, setPlaying] = useState(true);
-  const [fullScreen, setFullScreen] = useState(false);
+  // The web player's own full-screen button; on Android the web view's full screen is off and the
+  // page's own button over the player takes its place.
+  const [webFullScreen, setWebFullScreen] = useState(false);
+  const [ownFullScreen, setOwnFullScreen] = useState(false);
+  const ownFullScreenNow = useRef(false);
   const Player = platform('player');
+  const ownButton = Platform.OS !== 'web';
 
   // Turning the device to landscape goes to full screen by itself; a wide browser window is no
   // turned device, so there only the player's own button does.
   const landscape = width > height;
-  const full = landscape && (fullScreen || Platform.OS !== 'web');
+  const full = ownFullScreen || (landscape && (webFullScreen || Platform.OS !== 'web'));
 
   useEffect(() => {
     const pause = () => setPlaying(false);
@@ -60,7 +72,8 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
       if (focused.now === now) return;
       focused.now = now;
       pagesInFront += now ? 1 : -1;
-      applyOrientations();
+      if (now) lockOrientation(ownFullScreenNow.current ? 'landscape' : 'free');
+      else portraitUnlessInFront();
     };
     if (navigation.isFocused()) setFocused(true);
     const offFocus = navigation.addListener('focus', () => setFocused(true));
@@ -68,21 +81,28 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
       pause();
       setFocused(false);
     });
-    const offRemove = navigation.addListener('beforeRemove', pause);
+    // In the page's own full screen Back is held back (below) and the video goes on.
+    const offRemove = navigation.addListener('beforeRemove', () => {
+      if (!ownFullScreenNow.current) pause();
+    });
     return () => {
       offFocus();
       offBlur();
       offRemove();
       setFocused(false);
+      // Once more after the page is gone: its player's native view goes after the blur, and
+      // nothing it puts back on its way out may outlive the page.
+      portraitUnlessInFront();
     };
   }, [navigation]);
 
-  const onFullScreenChange = useCallback((full: boolean) => {
-    setFullScreen(full);
-    platform('systemUI')
-      .setPreferredOrientations(full ? ['landscape'] : ['portrait'])
-      .catch((e: unknown) => log(`Couldn't set orientations: ${String(e)}`));
+  const setOwn = useCallback((on: boolean) => {
+    ownFullScreenNow.current = on;
+    setOwnFullScreen(on);
+    lockOrientation(on ? 'landscape' : 'free');
   }, []);
+  // Back in the page's own full screen leaves full screen, not the page.
+  usePreventRemove(ownFullScreen, () => setOwn(false));
 
   const player = (
     <Player
@@ -90,7 +110,7 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
       width={width}
       height={full ? height : (width * 9) / 16}
       play={playing}
-      onFullScreenChange={onFullScreenChange}
+      onFullScreenChange={setWebFullScreen}
       testID="video-player"
     />
   );
@@ -110,7 +130,20 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
         </Appbar.Header>
       )}
       <ScrollView scrollEnabled={!full}>
-        {player}
+        <View>
+          {player}
+          {ownButton ? (
+            <IconButton
+              icon={ownFullScreen ? 'fullscreen-exit' : 'fullscreen'}
+              iconColor="white"
+              size={24}
+              style={styles.fullScreenButton}
+              onPress={() => setOwn(!ownFullScreen)}
+              accessibilityLabel={ownFullScreen ? 'Exit full screen' : 'Full screen'}
+              testID="video-page-full-screen"
+            />
+          ) : null}
+        </View>
         {full ? null : (
           <View style={styles.area}>
             <View style={styles.gap10} />
@@ -175,4 +208,6 @@ const styles = StyleSheet.create({
   avatarBox: { width: 40, height: 40, marginHorizontal: 9, alignItems: 'center', justifyContent: 'center' },
   avatar: { width: 20, height: 20, borderRadius: 10 },
   title: { fontWeight: 'bold', fontSize: 16, marginBottom: 1 },
+  // The top right corner, clear of the player's control bar.
+  fullScreenButton: { position: 'absolute', top: 4, right: 4, margin: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
 });

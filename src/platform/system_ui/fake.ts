@@ -2,11 +2,12 @@ import type { Orientation, SystemOverlayStyle, SystemUI } from './types';
 
 export class FakeSystemUI implements SystemUI {
   styles: SystemOverlayStyle[] = [];
-  orientations: Orientation[][] = [];
+  /** Every lock asked for, in order. */
+  orientations: Orientation[] = [];
   setOverlayStyle(style: SystemOverlayStyle) {
     this.styles.push(style);
   }
-  async setPreferredOrientations(o: Orientation[]) {
+  async lockOrientation(o: Orientation) {
     this.orientations.push(o);
   }
 }

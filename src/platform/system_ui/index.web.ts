@@ -3,5 +3,5 @@ import type { SystemUI } from './types';
 
 export const systemUI: SystemUI = {
   setOverlayStyle() {},
-  async setPreferredOrientations() {},
+  async lockOrientation() {},
 };

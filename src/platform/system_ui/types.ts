@@ -5,10 +5,13 @@ export interface SystemOverlayStyle {
   statusBarColor: string;
 }
 
-export type Orientation = 'portrait' | 'landscape';
+/**
+ * 'portrait' is the app's own (portrait up); 'free' turns with the device where the user's rotation
+ * lock allows; 'landscape' holds either landscape side, with the rotation lock on too.
+ */
+export type Orientation = 'portrait' | 'free' | 'landscape';
 
 export interface SystemUI {
   setOverlayStyle(style: SystemOverlayStyle): void;
-  /** ['portrait'] is the app's own orientation; with 'landscape' too, the device may turn freely. */
-  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+  lockOrientation(orientation: Orientation): Promise<void>;
 }

@@ -46,9 +46,11 @@ const config: ExpoConfig = {
   android: {
     package: process.env.EXPO_PUBLIC_PACKAGE_NAME || 'com.harvelwind.app',
     versionCode: Number(process.env.EXPO_PUBLIC_BUILD_NUMBER || '1'),
-    // The template asks for these; nothing in the app draws over other apps or reads shared storage.
+    // The template asks for these; nothing in the app draws over other apps, reads shared storage
+    // or vibrates.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],

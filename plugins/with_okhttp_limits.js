@@ -52,7 +52,7 @@ function addFactory(source, { maxRequests, maxRequestsPerHost }) {
     '        .build()',
     '    }',
   ].join('\n');
-  // Before React Native starts, so its networking module is made by this factory.
+  // Before React Native starts, so every client its and Expo's modules make comes from this factory.
   const onCreate = /(override fun onCreate\(\)[^{]*\{\s*\n\s*super\.onCreate\(\)\s*\n)/;
   if (!onCreate.test(out))
     throw new Error('with_okhttp_limits: no onCreate() with super.onCreate() in MainApplication');

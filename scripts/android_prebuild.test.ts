@@ -42,7 +42,7 @@ describe('the generated Android project', () => {
 
   it('asks for no permission the app does not use, and allows plain HTTP only in debug builds', () => {
     const main = read('app/src/main/AndroidManifest.xml');
-    expect(requested(main)).toEqual(['android.permission.INTERNET', 'android.permission.VIBRATE']);
+    expect(requested(main)).toEqual(['android.permission.INTERNET']);
     expect(main).not.toContain('usesCleartextTraffic');
     expect(read('app/src/debug/AndroidManifest.xml')).toContain('android:usesCleartextTraffic="true"');
   });

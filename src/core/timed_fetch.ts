@@ -1,8 +1,8 @@
 // fetch with a deadline, for every request to Google. Hermes has no AbortSignal.timeout, so the
 // deadline is an AbortController and a timer. It covers the whole answer: the timer runs on until
 // the caller has read the body, so a reply that stalls half-way is caught too. The reply itself
-// is handed over as fetch made it: rebuilding it from bytes would make React Native's fetch
-// decode its text as Latin-1.
+// is handed over as fetch made it: a Response rebuilt from bytes is React Native's own class
+// (Expo replaces only fetch), which decodes its text as Latin-1.
 import { config } from '../config';
 
 /** Google did not answer within the deadline; a passing fault. */

@@ -1,9 +1,9 @@
-// A Node stand-in for the part of expo-file-system's File API that the file store uses, with the
-// Android module's semantics as its Kotlin sources have them: write creates the file and replaces
-// its bytes as UTF-8; rename refuses an existing target, and below Android 8.0 (API 26) copies
-// the file and then deletes it; move with overwrite deletes the target first and then renames.
-// `failNext` makes the next call of a method throw, as a full disk would; 'rename-mid-copy' stops
-// an Android 7 rename halfway through its copy, as a killed process would.
+// A Node stand-in for the part of expo-file-system that the file store uses, with the Android
+// module's semantics as its Kotlin sources have them: the legacy writeAsStringAsync creates the
+// file and replaces its bytes as UTF-8; File's move with overwrite deletes the target first and
+// then renames. `failNext` makes the next call of a step throw, as a full disk or a killed process
+// would: 'write' before writing, 'write-mid' after half the bytes, 'move' before a move,
+// 'move-after-delete' between the delete and the rename of a move that deleted something.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -47,10 +47,6 @@ export class NodeFile {
   get exists(): boolean {
     return fs.existsSync(this.uri) && fs.statSync(this.uri).isFile();
   }
-  write(content: string): void {
-    failIfAsked('write');
-    fs.writeFileSync(this.uri, content, 'utf8');
-  }
   async text(): Promise<string> {
     failIfAsked('text');
     return fs.readFileSync(this.uri, 'utf8');
@@ -58,21 +54,8 @@ export class NodeFile {
   delete(): void {
     fs.unlinkSync(this.uri);
   }
-  rename(newName: string): void {
-    failIfAsked('rename');
-    const target = path.join(path.dirname(this.uri), newName);
-    if (fs.existsSync(target)) throw new Error(`FileAlreadyExistsException: ${target}`);
-    const stop = failNext.get('rename-mid-copy');
-    if (stop) {
-      failNext.delete('rename-mid-copy');
-      const bytes = fs.readFileSync(this.uri);
-      fs.writeFileSync(target, bytes.subarray(0, Math.floor(bytes.length / 2)));
-      throw stop;
-    }
-    fs.renameSync(this.uri, target);
-    this.uri = target;
-  }
   async move(to: NodeFile, options?: { overwrite?: boolean }): Promise<void> {
+    failIfAsked('move');
     if (fs.existsSync(to.uri)) {
       if (!options?.overwrite) throw new Error('DestinationAlreadyExists');
       fs.rmSync(to.uri, { recursive: true });
@@ -83,25 +66,44 @@ export class NodeFile {
   }
 }
 
+/** expo-file-system/legacy's writeAsStringAsync (its uri here a plain path). */
+export async function writeAsStringAsync(uri: string, text: string): Promise<void> {
+  failIfAsked('write');
+  const stop = failNext.get('write-mid');
+  if (stop) {
+    failNext.delete('write-mid');
+    const bytes = Buffer.from(text, 'utf8');
+    await fs.promises.writeFile(uri, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    throw stop;
+  }
+  await fs.promises.writeFile(uri, text, 'utf8');
+}
+
 /** The documents folder of the stand-in: one temporary folder per test process. */
 export const nodeDocuments = path.join(os.tmpdir(), `hw-documents-${process.pid}`);
 fs.mkdirSync(nodeDocuments, { recursive: true });
 process.once('exit', () => fs.rmSync(nodeDocuments, { recursive: true, force: true }));
 
 /**
- * The package's module as a test installs it:
- * `jest.mock('expo-file-system', () => jest.requireActual('…/testing/node_file_system').expoFileSystemModule)`.
+ * The package's modules as a test installs them:
+ * `jest.mock('expo-file-system', () => jest.requireActual('…/testing/node_file_system').expoFileSystemModule)`,
+ * and `expoFileSystemLegacyModule` for 'expo-file-system/legacy'.
  */
 export const expoFileSystemModule = {
   File: NodeFile,
   Directory: NodeDirectory,
   Paths: { document: nodeDocuments },
 };
+export const expoFileSystemLegacyModule = { writeAsStringAsync };
 
 /** The record folder of the file store (record_files.ts) under `root`, on node:fs. */
 export function nodeRecordFolder(root: string): () => RecordFolder {
   return () => {
     const dir = new NodeDirectory(root, 'records');
-    return { create: (o) => dir.create(o), file: (name) => new NodeFile(dir, name) };
+    return {
+      create: (o) => dir.create(o),
+      file: (name) => new NodeFile(dir, name),
+      writeText: writeAsStringAsync,
+    };
   };
 }

@@ -9,6 +9,10 @@ jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../testing/node_file_system').expoFileSystemModule,
 );
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('../../testing/node_file_system').expoFileSystemLegacyModule,
+);
 
 it(
   `with Chromium's localStorage quota and IndexedDB: ${LARGE_ACCOUNT_CHANNELS} channels load, save, restart and load again intact, without a download`,

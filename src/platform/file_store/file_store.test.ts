@@ -9,6 +9,10 @@ jest.mock(
   'expo-file-system',
   () => jest.requireActual('../../testing/node_file_system').expoFileSystemModule,
 );
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('../../testing/node_file_system').expoFileSystemLegacyModule,
+);
 
 // Loads a module afresh, as a restart of the app would.
 function fresh(which: 'native' | 'web'): FileStore {
@@ -64,23 +68,23 @@ describe('native file store, stopped or failing in the middle of a replace', () 
     expect(await s.read('feed')).toBe('new');
   });
 
-  it('after a stop between removing the old file and renaming the new one, reads the new text', async () => {
+  // A killed process stops a replace at one of its steps; the next start reads a whole text.
+  it.each([
+    ['before the new text is written', 'write', 'old'],
+    ['halfway through writing the new text', 'write-mid', 'old'],
+    ['before the whole new text is moved to ".next"', 'move', 'old'],
+    ['between removing the old file and renaming ".next"', 'move-after-delete', 'new'],
+  ])('a stop %s (%s) reads back the %s text', async (_, step, expected) => {
     const s = fresh('native');
-    await s.write('feed', 'old');
-    failNext.set('move-after-delete', new Error('process killed'));
-    await expect(s.write('feed', 'new')).rejects.toThrow('killed');
-    expect(fs.readdirSync(folder)).toEqual(['feed.txt.next']);
-    expect(await fresh('native').read('feed')).toBe('new');
+    const text = { old: 'old ' + 'é'.repeat(500), new: 'new ' + '🎬'.repeat(500) };
+    await s.write('feed', text.old);
+    failNext.set(step, new Error('process killed'));
+    await expect(s.write('feed', text.new)).rejects.toThrow('killed');
+    expect(await fresh('native').read('feed')).toBe(text[expected as 'old' | 'new']);
+    expect(fs.readdirSync(folder).filter((f) => !f.endsWith('.part'))).toEqual(['feed.txt']);
+    await s.write('feed', 'after');
+    expect(await fresh('native').read('feed')).toBe('after');
     expect(fs.readdirSync(folder)).toEqual(['feed.txt']);
-  });
-
-  it('on Android 7, whose rename copies the file, a stop halfway through the copy leaves the old text', async () => {
-    const s = fresh('native');
-    await s.write('feed', 'old');
-    failNext.set('rename-mid-copy', new Error('process killed'));
-    await s.write('feed', 'x'.repeat(1000)).catch(() => {});
-    failNext.delete('rename-mid-copy');
-    expect(['old', 'x'.repeat(1000)]).toContain(await fresh('native').read('feed'));
   });
 
   it('never reads a half-written temporary file', async () => {

@@ -8,13 +8,15 @@
 // is what a read sees. A ".part" file is never read; the next write of the name replaces it.
 // The library's move renames within a folder on every Android version; its rename() copies the
 // file and then deletes it below Android 8.0, where a stop would leave a half "<name>.next".
+// The new text is written with the asynchronous writeText (its encoding and disk write off the
+// JavaScript thread, the feed being megabytes); the File API's write() does both on it.
 import { checkRecordName, type FileStore } from './types';
 
 /** The part of expo-file-system's File API used here (documented; the Android module's behaviour). */
 export interface RecordFile {
+  readonly uri: string;
   readonly exists: boolean;
   text(): Promise<string>;
-  write(content: string): void;
   delete(): void;
   move(to: RecordFile, options: { overwrite: boolean }): Promise<void>;
 }
@@ -23,6 +25,8 @@ export interface RecordFolder {
   create(options: { intermediates: boolean; idempotent: boolean }): void;
   /** The file of that name in this folder (which need not exist). */
   file(name: string): RecordFile;
+  /** Creates or replaces the file at `uri` with `text` as UTF-8. */
+  writeText(uri: string, text: string): Promise<void>;
 }
 
 /** A file store in `folder`. */
@@ -61,11 +65,12 @@ export function recordFiles(folder: () => RecordFolder): FileStore {
     async write(name, text) {
       checkRecordName(name);
       return queued(name, async () => {
-        folder().create({ intermediates: true, idempotent: true });
+        const dir = folder();
+        dir.create({ intermediates: true, idempotent: true });
         await settle(name);
         const part = fileOf(name, '.part');
         removeIfThere(part);
-        part.write(text);
+        await dir.writeText(part.uri, text);
         await part.move(fileOf(name, '.next'), { overwrite: false });
         await settle(name);
       });

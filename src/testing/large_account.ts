@@ -4,6 +4,8 @@
 //   jest.mock('@react-native-async-storage/async-storage', () =>
 //     jest.requireActual('…/testing/async_storage_doubles').asyncStorageModule);
 //   jest.mock('expo-file-system', () => jest.requireActual('…/testing/node_file_system').expoFileSystemModule);
+//   jest.mock('expo-file-system/legacy', () =>
+//     jest.requireActual('…/testing/node_file_system').expoFileSystemLegacyModule);
 import 'fake-indexeddb/auto';
 import { startEmulator } from '../../emulator/server';
 import { FeedCache } from '../api/cache/feed_cache';

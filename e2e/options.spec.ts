@@ -9,6 +9,7 @@ const TITLES = [
   'PREFERENCES',
   'Dark Mode',
   'Import from extension file',
+  'Import from another app.',
   'Earlier versions',
   'POLICY',
   'YouTube Privacy Policy',

@@ -38,6 +38,7 @@ export function unknownFormatText(): string {
 export const EXTENSION_FILE_TEXT =
   'This is a groups file of the browser extension: use "Import from extension file" for it.';
 export const EMPTY_FILE_TEXT = 'This file is empty, so there is nothing to import.';
+export const NO_CHANNELS_TEXT = 'This file holds no YouTube channels, so there is nothing to import.';
 
 function unknown(): InteropError {
   return new InteropError(unknownFormatText());
@@ -45,6 +46,12 @@ function unknown(): InteropError {
 
 /** Reads the file whatever app wrote it; an `InteropError` says in plain words why it cannot. */
 export async function readImportFile(bytes: Uint8Array): Promise<InteropFile> {
+  const file = await readAny(bytes);
+  if (file.groups.length === 0 && file.ungrouped.length === 0) throw new InteropError(NO_CHANNELS_TEXT);
+  return file;
+}
+
+async function readAny(bytes: Uint8Array): Promise<InteropFile> {
   for (const reader of BYTES_READERS) if (reader.recognises(bytes)) return reader.read(bytes);
   let text: string;
   try {

@@ -156,3 +156,42 @@ export function previewLines(plan: ImportPlan): string[] {
   }
   return lines;
 }
+
+/** What the preview dialog shows and asks, worked out here so the screen only draws it. */
+export interface ImportPreview {
+  title: string;
+  /** The question and notes for the chosen destination of the channels in no group. */
+  lines(into: string): string[];
+  /** False when the file adds nothing to the groups. */
+  canImport(into: string): boolean;
+  /** Where the channels in no group go, when the file has some: a new group or one of the user's. */
+  into?: { label: string; newGroup: string; newGroupLabel: string; groups: string[] };
+}
+
+export function previewOf(file: InteropFile, doc: GroupsDocument): ImportPreview {
+  const plans = new Map<string, ImportPlan>();
+  const plan = (into: string) => {
+    let p = plans.get(into);
+    if (p === undefined) plans.set(into, (p = planImport(file, doc, into)));
+    return p;
+  };
+  const newGroup = defaultUngroupedName(file);
+  const own = [...new Set(doc.groups.map((g) => g.name))].filter((n) => n !== newGroup);
+  const n = file.ungrouped.length;
+  return {
+    title: `Import from ${file.source}`,
+    lines: (into) => previewLines(plan(into)),
+    canImport: (into) => plan(into).ops.length > 0,
+    into:
+      n === 0
+        ? undefined
+        : {
+            label: `${n === 1 ? 'The channel' : `The ${n} channels`}${file.groups.length > 0 ? ' in no group' : ''} ${n === 1 ? 'goes' : 'go'} into:`,
+            newGroup,
+            newGroupLabel: doc.groups.some((g) => g.name === newGroup)
+              ? `"${newGroup}"`
+              : `A new group "${newGroup}"`,
+            groups: own,
+          },
+  };
+}

@@ -4,7 +4,13 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { encodeUtf8 } from '../core/text_codec';
-import { EXTENSION_FILE_TEXT, readImportFile, readImportText, unknownFormatText } from './detect';
+import {
+  EXTENSION_FILE_TEXT,
+  NO_CHANNELS_TEXT,
+  readImportFile,
+  readImportText,
+  unknownFormatText,
+} from './detect';
 import { InteropError, type InteropFile } from './types';
 import { groupsFileOf } from '../testing/groups_files';
 
@@ -195,6 +201,13 @@ describe('files that cannot be imported change nothing and say why', () => {
   ];
   it.each(unknownRows)('%s is refused naming the formats that are read', async (_, bytes) => {
     await expect(readImportFile(bytes)).rejects.toThrow(unknownFormatText());
+  });
+
+  it('refuses a list with nothing of YouTube in it', async () => {
+    const soundCloudOnly = { subscriptions: [{ service_id: 1, url: 'https://soundcloud.com/a', name: 'a' }] };
+    await expect(readImportFile(encodeUtf8(JSON.stringify(soundCloudOnly)))).rejects.toThrow(
+      NO_CHANNELS_TEXT,
+    );
   });
 
   it('points a groups file of the extension to its own import', async () => {

@@ -1,5 +1,6 @@
 // The settings tab: which accounts are linked (and linking them again), revoking the app's access,
-// dark mode, importing a groups file exported by the browser extension, and the privacy policies.
+// dark mode, importing a groups file exported by the browser extension or another app's
+// subscriptions and groups, and the privacy policies.
 import {
   useCallback,
   useEffect,
@@ -21,6 +22,7 @@ import { Mixpanel } from '../../core/mixpanel';
 import { useStream } from '../../core/use_stream';
 import { log } from '../../platform/registry';
 import { useConfirmDialog } from '../core/confirm_dialog';
+import { useImportPreview } from '../core/import_preview_dialog';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { UNDO_DURATION_MS, UNDO_LABEL } from '../core/undo_message';
 import { EarlierVersionsDialog } from '../core/earlier_versions';
@@ -70,6 +72,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   const feed = useBloc(FeedBloc);
   const showSnackBar = useSnackBar();
   const [dialog, ask] = useConfirmDialog();
+  const [importDialog, previewImport] = useImportPreview();
   state._initBloc(auth, groups, feed);
   state._showSnackBar = showSnackBar;
   state._showUndo = (text, undo) =>
@@ -80,6 +83,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
       durationMs: UNDO_DURATION_MS,
     });
   state._ask = ask;
+  state._previewImport = previewImport;
 
   const mode = useThemeModeOf(themeNotifier);
   const client = useStream(auth.authCredetial);
@@ -177,6 +181,13 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           onTap={() => void state.importFile()}
         />
         <AnimatedSettingsTile
+          testID="tile-import-app"
+          icon="application-import"
+          iconColor={colors.grey}
+          title="Import from another app."
+          onTap={() => void state.importFromApp()}
+        />
+        <AnimatedSettingsTile
           testID="tile-earlier-versions"
           icon="history"
           iconColor={colors.grey}
@@ -209,6 +220,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
         }}
       />
       {dialog}
+      {importDialog}
     </View>
   );
 }

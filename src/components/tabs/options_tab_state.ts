@@ -21,6 +21,11 @@ import type { HistoryEntry } from '../../sync/history';
 import type { SyncState } from '../../sync/sync_state';
 import type { ValueStream } from '../../core/value_stream';
 import type { ConfirmQuestion } from '../core/confirm_dialog';
+import type { ImportAnswer } from '../core/import_preview_dialog';
+import type { ImportPreview } from '../../interop/import_plan';
+import { InteropError } from '../../interop/types';
+import type { GroupsDocument, Operation } from '../../sync/operations';
+import type { UndoBatch } from '../../sync/undo';
 
 export type { ShowSnackBar };
 /** A brief message with an UNDO action; it stays its full time. */
@@ -97,8 +102,15 @@ export type OptionsGroups = LinkGroups & {
   undoReplace(): Promise<boolean>;
   history(): Promise<HistoryEntry[]>;
   restoreVersion(entry: HistoryEntry): Promise<void>;
+  recordImport(make: (doc: GroupsDocument) => Operation[]): Promise<UndoBatch>;
+  undo(batch: UndoBatch): Promise<void>;
   readonly groupsItemsValue: readonly unknown[] | undefined;
-  readonly sync: { state: ValueStream<SyncState>; settled(): Promise<void> };
+  readonly channelsItemsValue: ReadonlyMap<string, unknown> | undefined;
+  readonly sync: {
+    state: ValueStream<SyncState>;
+    settled(): Promise<void>;
+    document(): Promise<GroupsDocument>;
+  };
 };
 
 /** The tab's state: its blocs, its own sign-in handle and whether a YouTube account is linked. */
@@ -111,6 +123,7 @@ export class OptionsTabState {
   _showSnackBar: ShowSnackBar = () => {};
   _showUndo: ShowUndo = (text) => this._showSnackBar(text);
   _ask: (q: ConfirmQuestion) => Promise<boolean | undefined> = async () => undefined;
+  _previewImport: (p: ImportPreview) => Promise<ImportAnswer | undefined> = async () => undefined;
   private mounted = true;
 
   constructor(private readonly rebuild: () => void) {}
@@ -226,6 +239,64 @@ export class OptionsTabState {
       }
       this._handleError(e, 'import');
       this._showSnackBar(IMPORT_FAILED_PREFIX + errorText(e));
+    }
+  }
+
+  /**
+   * Imports another app's file: recognised by its content, shown in a preview that says what it
+   * adds, then merged into the groups as one edit with an UNDO. The readers are loaded here, not
+   * at start. A file that cannot be taken changes nothing and says why.
+   */
+  async importFromApp(): Promise<void> {
+    try {
+      const picker = platform('filePicker');
+      const chosen = await picker.pickOne();
+      if (!chosen) {
+        this._showSnackBar(FILE_NOT_SELECTED_TEXT);
+        return;
+      }
+      const bytes = await picker.readBytes(chosen);
+      const interop = await import('../../interop/import_flow');
+      const file = await interop.readImportFile(bytes);
+      const preview = interop.previewOf(file, await this._groupsBloc.sync.document());
+      const answer = await this._previewImport(preview);
+      if (answer === undefined) return;
+      this._showSnackBar({ text: PROCESSING_FILE_TEXT, kind: 'import' });
+      // Planned again on the groups as they are now: an edit may have come in during the preview.
+      const undo = await this._groupsBloc.recordImport(
+        (doc) => interop.planImport(file, doc, answer.into).ops,
+      );
+      this.fetchChannels([...file.groups.flatMap((g) => g.channels), ...file.ungrouped].map((c) => c.id));
+      this._showUndo(await this.savedText(IMPORTED_TEXT), () => void this.undoImport(undo));
+    } catch (e) {
+      if (e instanceof InteropError) {
+        void Mixpanel.track('error', { error: e.message, page: 'import_app' });
+        this._showSnackBar({ text: e.message, kind: 'import' });
+        return;
+      }
+      this._handleError(e, 'import_app');
+      this._showSnackBar(IMPORT_FAILED_PREFIX + errorText(e));
+    }
+  }
+
+  /**
+   * Channels the app has not fetched yet are shown once YouTube has named them: a forced load
+   * fetches the grouped channels that are not subscribed by id.
+   */
+  private fetchChannels(ids: readonly string[]): void {
+    const client = this._authBloc.authCredetialValue;
+    const known = this._groupsBloc.channelsItemsValue;
+    if (client === undefined || !client.hasHeaders) return;
+    if (known !== undefined && ids.every((id) => known.has(id))) return;
+    this._groupsBloc.groupsControllerRefreshAdd(client);
+  }
+
+  private async undoImport(batch: UndoBatch): Promise<void> {
+    try {
+      await this._groupsBloc.undo(batch);
+      this._showSnackBar(UNDONE_TEXT);
+    } catch (e) {
+      this._handleError(e, 'undo');
     }
   }
 

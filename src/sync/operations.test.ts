@@ -1,5 +1,5 @@
 import { parseObject, stringify } from '../core/ordered_json';
-import { applyOperations, readDocument, type Operation } from './operations';
+import { applyOne, applyOperations, readDocument, writeDocument, type Operation } from './operations';
 import { groupsFileOf as file } from '../testing/groups_files';
 
 function groupsOf(text: string | null): Record<string, string[]> {
@@ -141,5 +141,27 @@ describe('applying pending edits onto a file another writer changed', () => {
     const { text } = applyOperations(file({ Old: ['x', 'y'], Gone: ['z'] }), ops);
     expect(groupsOf(text)).toEqual({ Older: ['y'], New: ['a'] });
     expect(readDocument(text).groups.find((g) => g.name === 'Older')?.thumbnail).toBe('/icon/colors/2.png');
+  });
+});
+
+describe('a run of channel adds', () => {
+  it('gives what the adds one by one give, for a group that exists, one made by the run, and duplicates', () => {
+    const ops: Operation[] = [
+      { op: 'addChannel', group: 'Old', channel: 'x' },
+      { op: 'addChannel', group: 'Old', channel: 'c' },
+      { op: 'addChannel', group: 'Old', channel: 'c' },
+      { op: 'addChannel', group: 'New', channel: 'a' },
+      { op: 'addChannel', group: 'New', channel: 'b' },
+      { op: 'addChannel', group: 'New', channel: 'a' },
+      { op: 'create', name: 'Made' },
+      { op: 'addChannel', group: 'Made', channel: 'm' },
+      { op: 'addChannel', group: 'Made', channel: 'n' },
+    ];
+    const base = file({ Old: ['x'], Other: ['c'] });
+    const oneByOne = readDocument(base);
+    for (const o of ops) applyOne(oneByOne, o, []);
+    const { text } = applyOperations(base, ops);
+    expect(text).toBe(writeDocument(oneByOne));
+    expect(groupsOf(text)).toEqual({ Old: ['x', 'c'], Other: ['c'], New: ['a', 'b'], Made: ['m', 'n'] });
   });
 });

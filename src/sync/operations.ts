@@ -136,8 +136,64 @@ export function applyOperations(
   if (rest.length === 0) return { text: start, notices: [] };
   const doc = readDocument(start);
   const notices: Notice[] = [];
-  for (const o of rest) applyOne(doc, o, notices, since);
+  applyAll(doc, rest, notices, since);
   return { text: writeDocument(doc), notices, doc };
+}
+
+/**
+ * Applies the operations in order, as `applyOne` one after another would. A run of channel adds
+ * to one group (an import holds thousands) is applied in one pass once the group exists: one by
+ * one, each add would look through and copy the whole group.
+ */
+export function applyAll(
+  doc: GroupsDocument,
+  ops: readonly Operation[],
+  notices: Notice[],
+  since?: SinceBase,
+): void {
+  let i = 0;
+  while (i < ops.length) {
+    const o = ops[i] as Operation;
+    let end = i + 1;
+    if (o.op === 'addChannel') {
+      while (end < ops.length) {
+        const next = ops[end] as Operation;
+        if (next.op !== 'addChannel' || next.group !== o.group) break;
+        end++;
+      }
+    }
+    if (end - i === 1) applyOne(doc, o, notices, since);
+    else addChannels(doc, ops.slice(i, end) as AddChannel[], notices, since);
+    i = end;
+  }
+}
+
+type AddChannel = Extract<Operation, { op: 'addChannel' }>;
+
+function addChannels(
+  doc: GroupsDocument,
+  run: readonly AddChannel[],
+  notices: Notice[],
+  since?: SinceBase,
+): void {
+  const name = (run[0] as AddChannel).group;
+  let k = 0;
+  // Until the group exists, each add decides alone whether it makes the group again.
+  while (k < run.length && !doc.groups.some((g) => g.name === name))
+    applyOne(doc, run[k++] as AddChannel, notices, since);
+  if (k === run.length) return;
+  for (const g of doc.groups) {
+    if (g.name !== name) continue;
+    const list = [...(g.channels ?? [])];
+    const ids = new Set(list.map((c) => c.id));
+    for (let j = k; j < run.length; j++) {
+      const id = (run[j] as AddChannel).channel;
+      if (ids.has(id)) continue;
+      ids.add(id);
+      list.push(channel(id));
+    }
+    g.channels = list;
+  }
 }
 
 function channel(id: string): Channel {

@@ -17,7 +17,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { Journal, MAX_UPLOAD_RECORDS, type JournalStore, type PendingEdit, type SyncRecord } from './journal';
 import {
-  applyOne,
+  applyAll,
   applyOperations,
   changesBetween,
   noticeText,
@@ -197,7 +197,11 @@ export class GroupsSync {
     if (c !== undefined && added !== undefined) {
       // Only edits at the end, on the same base: those alone are applied to the copy in hand.
       const doc = c.doc ?? readDocument(c.text);
-      for (const p of added) applyOne(doc, p.op, []);
+      applyAll(
+        doc,
+        added.map((p) => p.op),
+        [],
+      );
       this.local = { for: rec, text: writeDocument(doc), doc };
     } else {
       const { text, doc } = applyOperations(rec.baseText, [...rec.carried, ...rec.pending.map((p) => p.op)]);

@@ -8,7 +8,7 @@
 //   ...
 //   await recordUndo(sync, undo);   // "Music" is back with its channels, icon and place
 import { log } from '../platform/registry';
-import { applyOne, readDocument, type GroupsDocument, type Operation } from './operations';
+import { applyAll, readDocument, type GroupsDocument, type Operation } from './operations';
 import type { GroupsSync } from './sync_worker';
 
 /** What an UNDO records: the inverse of one batch, in order. */
@@ -74,7 +74,7 @@ export function inverseOf(before: GroupsDocument, after: GroupsDocument): Operat
 /** What `ops` make of `before` (a copy; `before` is left alone). */
 export function applied(before: string | null, ops: readonly Operation[]): GroupsDocument {
   const doc = readDocument(before);
-  for (const o of ops) applyOne(doc, o, []);
+  applyAll(doc, ops, []);
   return doc;
 }
 

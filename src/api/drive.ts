@@ -7,6 +7,7 @@ import { GoogleHttpClient, googleSignInHandle, okText } from '../core/google_htt
 import { Mixpanel } from '../core/mixpanel';
 import { DEFAULT_RETRY_POLICY, classifyFailure, withRetry, type RetryPolicy } from '../core/retry';
 import { decodeUtf8, encodeUtf8 } from '../core/text_codec';
+import { classifySignInError, SIGN_IN_NOT_SET_UP_TEXT } from '../platform/google_sign_in/errors';
 import { platform } from '../platform/registry';
 import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from '../sync/remote';
 
@@ -249,14 +250,37 @@ export class DriveGroupsRemote implements GroupsRemote {
       const account = await handle.signInSilently();
       headers = account ? await account.authHeaders() : undefined;
     } catch (e) {
-      throw new SyncError(
-        'transient',
-        `Could not renew the Google sign-in: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      const failure = classifySignInError(e);
+      const detail = `Could not renew the Google sign-in (${failure.code}): ${failure.message}`;
+      // A build whose sign-in is not set up fails the same way every time: not worth a retry loop.
+      if (failure.kind === 'config')
+        throw new SyncError('fatal', `${SIGN_IN_NOT_SET_UP_TEXT} (${failure.code})`, undefined, e);
+      if (failure.kind === 'user') throw new SyncError('auth', detail, undefined, e);
+      throw new SyncError('transient', detail, undefined, e);
     }
     if (!headers) throw new SyncError('auth', 'Drive refused the Google account and no account came back');
     this._client = new GoogleHttpClient(headers);
   }
+}
+
+/**
+ * Whether this account's Drive has the file (files.get answers 200; 404 when it is not the
+ * account's). Passing faults are retried; what still fails, or any other answer, raises.
+ */
+export async function driveKnowsFile(
+  client: GoogleHttpClient,
+  fileId: string,
+  retry: RetryPolicy = DEFAULT_RETRY_POLICY,
+): Promise<boolean> {
+  return withRetry(async () => {
+    const reply = await client.get(driveUrl('files/' + encodeURIComponent(fileId), [['fields', 'id']]));
+    if (reply.status === 404) {
+      await reply.body?.cancel();
+      return false;
+    }
+    await okText(reply);
+    return true;
+  }, retry);
 }
 
 function driveUrl(path: string, query: readonly (readonly [string, string])[]): URL {

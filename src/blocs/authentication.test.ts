@@ -1,6 +1,8 @@
 import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
 import { Subscriptions } from '../api/subscriptions';
+import { config } from '../config';
+import { installPlatform } from '../platform/registry';
 import { pointConfigAt } from '../testing/emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { AuthenticationBloc, forcedSignOut } from './authentication';
@@ -65,12 +67,82 @@ describe('AuthenticationBloc.init', () => {
     expect(fakes.googleSignIn.calls).toEqual(['isSignedIn', 'signInSilently']);
   });
 
-  it('publishes nothing when the sign-in service fails', async () => {
-    fakes.googleSignIn.signInAs('x@example.com', 't');
-    fakes.googleSignIn.failSilent = new Error('network');
-    const bloc = new AuthenticationBloc();
-    await expect(bloc.init()).rejects.toThrow('network');
-    expect(bloc.authCredetial.hasValue).toBe(false);
+  // The codes as the sign-in library's Android module rejects with them (ApiException status codes
+  // as text, the module's own refusals by name).
+  const sdkError = (code: string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    [
+      'no answer (a transport error without a code)',
+      new TypeError('Network request failed'),
+      'retrying',
+      'none',
+    ],
+    ['NETWORK_ERROR', sdkError('7', 'NETWORK_ERROR'), 'retrying', '7 NETWORK_ERROR'],
+    [
+      'a call already running',
+      sdkError('ASYNC_OP_IN_PROGRESS', 'previous promise did not settle'),
+      'retrying',
+      'IN_PROGRESS',
+    ],
+    ['TIMEOUT', sdkError('15', 'TIMEOUT'), 'retrying', '15 TIMEOUT'],
+    ['an unknown code', sdkError('99', 'odd'), 'retrying', '99'],
+    ['SIGN_IN_REQUIRED', sdkError('4', 'SIGN_IN_REQUIRED'), undefined, '4 SIGN_IN_REQUIRED'],
+    [
+      'getTokens without a user',
+      sdkError('getTokens', 'getTokens requires a user to be signed in'),
+      undefined,
+      'getTokens',
+    ],
+    [
+      'DEVELOPER_ERROR',
+      sdkError('10', 'DEVELOPER_ERROR: Follow troubleshooting'),
+      'not-set-up',
+      '10 DEVELOPER_ERROR',
+    ],
+    [
+      'configure() never ran',
+      sdkError('RNGoogleSignin', 'apiClient is null - call configure() first'),
+      'not-set-up',
+      'RNGoogleSignin',
+    ],
+  ])(
+    'a failed silent sign-in (%s) still publishes the empty client, classed and logged with its code',
+    async (_, error, problem, code) => {
+      fakes.googleSignIn.signInAs('x@example.com', 't');
+      fakes.googleSignIn.failSilent = error;
+      const bloc = new AuthenticationBloc();
+      await bloc.init();
+      expect(bloc.authCredetialValue!.hasHeaders).toBe(false);
+      expect(bloc.signInProblem.value).toBe(problem);
+      expect(fakes.logs.some((l) => l.includes(`(${code})`))).toBe(true);
+
+      // Only a passing failure is tried again; a build that is not set up is never asked again.
+      await bloc.retrySignIn();
+      expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(
+        problem === 'retrying' ? 2 : 1,
+      );
+    },
+  );
+
+  it('a silent sign-in that never answers is a passing failure after the Google timeout', async () => {
+    const handle = fakes.googleSignIn.service({ scopes: [] });
+    installPlatform({
+      googleSignIn: () => ({
+        ...handle,
+        isSignedIn: async () => true,
+        signInSilently: () => new Promise(() => {}),
+      }),
+    });
+    const saved = config.googleTimeoutMs;
+    config.googleTimeoutMs = 50;
+    try {
+      const bloc = new AuthenticationBloc();
+      await bloc.init();
+      expect(bloc.authCredetialValue!.hasHeaders).toBe(false);
+      expect(bloc.signInProblem.value).toBe('retrying');
+    } finally {
+      config.googleTimeoutMs = saved;
+    }
   });
 });
 

@@ -22,6 +22,26 @@ import { groupCount, readDocument, type GroupsDocument, type Operation } from '.
 import { SyncError } from '../sync/remote';
 import { groupsSync, type GroupsSync } from '../sync/sync_worker';
 import { recordUndo, recordUndoable, undoOfReplacement, type UndoBatch } from '../sync/undo';
+import {
+  copyAsked,
+  groupsOfOtherOwners,
+  markCopyAsked,
+  onAccountRecordsChanged,
+  type AccountRef,
+} from '../sync/ownership';
+
+/** Groups of another owner this phone holds, offered once to an account whose Drive has none. */
+export interface CopyOffer {
+  account: AccountRef;
+  groups: number;
+  text: string;
+}
+
+/** The question of a `CopyOffer`. */
+export function copyQuestionText(offer: CopyOffer): string {
+  const groups = offer.groups === 1 ? '1 group' : `${offer.groups} groups`;
+  return `Copy the ${groups} on this phone to ${offer.account.email}?`;
+}
 
 /**
  * What `createGroup` and `renameGroup` answer for a name the groups file cannot hold: the reader
@@ -50,6 +70,8 @@ export class GroupsBloc {
   readonly channelsItems = new ValueStream<Map<string, Channel>>();
   /** The subscriptions fetched so far while a fetch runs (empty otherwise), for the channel screens. */
   readonly channelsItemsPart = new ValueStream<Map<string, Channel>>(new Map());
+  /** Set while the signed-in account may take the groups another owner left on this phone. */
+  readonly copyOffer = new ValueStream<CopyOffer | undefined>(undefined);
   /** Marks from the feed besides the subscriptions' counts (see `markNewVideos`). */
   private readonly _newVideos = new NewVideoMarks();
 
@@ -68,6 +90,12 @@ export class GroupsBloc {
     );
     // Only a real loss of the account's authorisation signs out; the pending edits stay.
     sync.authLost.listen(() => this.authControllerFailAdd(true));
+    // Another account's records are in use now: nothing of the last one's channels stays shown.
+    onAccountRecordsChanged(() => {
+      this.channelsItems.add(new Map());
+      this.channelsItemsPart.add(new Map());
+      this.copyOffer.add(undefined);
+    });
   }
 
   get authCredetialAdd(): (client: GoogleHttpClient) => void {
@@ -141,6 +169,7 @@ export class GroupsBloc {
     if (client.hasHeaders) {
       try {
         await this.sync.pull(client);
+        await this._offerCopy(client.account);
       } catch (e) {
         // The sync has said so on `authLost`, which raises authControllerFail.
         if (e instanceof SyncError && e.kind === 'auth') return;
@@ -196,6 +225,33 @@ export class GroupsBloc {
         subGroupsRaw: subGroupsTree(latest.meta),
       }).groups,
     );
+  }
+
+  /**
+   * After a load from Drive: an account with no groups file and nothing of its own on this phone
+   * is asked, once, whether to take the groups another owner left here. They never reach its
+   * Drive otherwise.
+   */
+  private async _offerCopy(account: AccountRef | undefined): Promise<void> {
+    if (account === undefined) return;
+    const rec = await this.sync.journal.current();
+    if (rec.fileId !== null || rec.baseText !== null || rec.pending.length > 0) return;
+    if (await copyAsked(account)) return;
+    const other = await groupsOfOtherOwners();
+    const groups = other === undefined ? undefined : groupCount(other.text);
+    if (other === undefined || groups === undefined || groups === 0) return;
+    this.copyOffer.add({ account, groups, text: other.text });
+  }
+
+  /** The answer to the copy question: COPY records the groups as an import (with its UNDO), NOT NOW leaves them. */
+  async answerCopyOffer(copy: boolean): Promise<void> {
+    const offer = this.copyOffer.value;
+    if (offer === undefined) return;
+    this.copyOffer.add(undefined);
+    await markCopyAsked(offer.account);
+    if (!copy) return;
+    await this._replace(offer.text, 'import');
+    await this._republish();
   }
 
   /** The groups file as this phone has it, as records; `withTitles` names grouped channels from the saved subscriptions. */

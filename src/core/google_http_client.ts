@@ -2,6 +2,7 @@
 // account's authorisation) to each request; a client without headers stands for "no account".
 import { config } from '../config';
 import type { GoogleSignInAccount, GoogleSignInHandle } from '../platform/google_sign_in/types';
+import type { AccountRef } from '../sync/ownership';
 import { platform } from '../platform/registry';
 import { timedFetch } from './timed_fetch';
 
@@ -17,7 +18,11 @@ export class GoogleHttpClient {
   // The transport this client sends through, taken when the client is made.
   private readonly inner: typeof fetch;
 
-  constructor(headers: Record<string, string> | ReadonlyMap<string, string> = {}) {
+  constructor(
+    headers: Record<string, string> | ReadonlyMap<string, string> = {},
+    /** The Google account the headers are of, when the sign-in told it: whose data this client reads. */
+    readonly account?: AccountRef,
+  ) {
     this.headers = new Map(headers instanceof Map ? headers : Object.entries(headers));
     this.inner = globalThis.fetch.bind(globalThis);
   }
@@ -160,5 +165,6 @@ export function googleSignInHandle(): GoogleSignInHandle {
 
 /** An authorised client from the account's headers, or the empty client for no account. */
 export async function clientForAccount(account: GoogleSignInAccount | undefined): Promise<GoogleHttpClient> {
-  return new GoogleHttpClient(account ? await account.authHeaders() : {});
+  if (!account) return GoogleHttpClient.empty();
+  return new GoogleHttpClient(await account.authHeaders(), { id: account.id, email: account.email });
 }

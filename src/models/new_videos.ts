@@ -10,6 +10,7 @@ import type { Video } from './videos';
 import type { JsonMap } from '../core/ordered_json';
 import { log, platform } from '../platform/registry';
 import { TTLFileStorage, TTL_NEVER_EXPIRES } from '../tools/ttl_storage';
+import { ownedFileStore } from '../sync/ownership';
 
 /** The feed cache's record (api/cache/feed_cache.ts), read here for its dates only. */
 const FEED_RECORD = 'feed';
@@ -158,7 +159,7 @@ export class NewVideoMarks {
   private async save(): Promise<void> {
     if (!this.lastSeen) return;
     try {
-      await platform('fileStore').write(LAST_SEEN_RECORD, JSON.stringify(Object.fromEntries(this.lastSeen)));
+      await ownedFileStore().write(LAST_SEEN_RECORD, JSON.stringify(Object.fromEntries(this.lastSeen)));
     } catch (e) {
       // The marks still work for this run; the next start meets the channels again.
       log(`Couldn't save when channels were last seen: ${errorText(e)}`);
@@ -169,7 +170,7 @@ export class NewVideoMarks {
 async function readTimes(): Promise<Map<string, number>> {
   let text: string | undefined;
   try {
-    text = await platform('fileStore').read(LAST_SEEN_RECORD);
+    text = await ownedFileStore().read(LAST_SEEN_RECORD);
   } catch (e) {
     log(`Couldn't read when channels were last seen: ${errorText(e)}`);
     return new Map();

@@ -1,6 +1,7 @@
 // Earlier versions of the groups file: each text that a merge, an import or a restore replaced,
 // newest first, so the user can go back to one.
-import { log, platform } from '../platform/registry';
+import { log } from '../platform/registry';
+import { ownedFileStore } from './ownership';
 import { groupCount } from './operations';
 
 export const HISTORY_RECORD = 'groups-history';
@@ -19,7 +20,7 @@ export class History {
   async list(): Promise<HistoryEntry[]> {
     let text: string | undefined;
     try {
-      text = await platform('fileStore').read(HISTORY_RECORD);
+      text = await ownedFileStore().read(HISTORY_RECORD);
     } catch (e) {
       log(`Earlier versions cannot be read: ${e instanceof Error ? e.message : String(e)}`);
       return [];
@@ -52,7 +53,7 @@ export class History {
         const entries = await this.list();
         if (entries[0]?.text === text) return;
         const kept = [{ at, groups, text }, ...entries].slice(0, HISTORY_SIZE);
-        await platform('fileStore').write(HISTORY_RECORD, JSON.stringify(kept));
+        await ownedFileStore().write(HISTORY_RECORD, JSON.stringify(kept));
       });
     this.writing = next;
     return next;

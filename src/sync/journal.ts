@@ -1,7 +1,8 @@
 // The pending edits and the Drive text they apply onto, kept in one record of the file store so
 // the two can never disagree after a crash. An edit is written here, awaited, before it is shown;
 // it leaves only when Drive holds a file that contains it.
-import { log, platform } from '../platform/registry';
+import { log } from '../platform/registry';
+import { ownedFileStore } from './ownership';
 import { isOperation, type Operation } from './operations';
 
 export const SYNC_RECORD = 'groups-sync';
@@ -140,9 +141,10 @@ export interface JournalStore {
   write(name: string, text: string): Promise<void>;
 }
 
+// Through the owner rules: another account's journal reads as none, and is kept aside for it.
 const fileStoreJournal: JournalStore = {
-  read: (name) => platform('fileStore').read(name),
-  write: (name, text) => platform('fileStore').write(name, text),
+  read: (name) => ownedFileStore().read(name),
+  write: (name, text) => ownedFileStore().write(name, text),
 };
 
 /**
@@ -248,4 +250,11 @@ export class Journal {
 
   /** A first record made from the legacy copy has a base that is on no disk yet. */
   private baseUnsaved = true;
+
+  /** Forgets what was read: the records on disk are now another account's. */
+  async forget(): Promise<void> {
+    await this.writing;
+    this.record = undefined;
+    this.baseUnsaved = true;
+  }
 }

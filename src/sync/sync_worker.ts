@@ -264,6 +264,28 @@ export class GroupsSync {
   }
 
   /**
+   * Runs `work` with no save or load of Drive under way and with no client, and when it answers
+   * true (the records on disk changed hands: another account signed in), starts again from them.
+   */
+  async switchAccount(work: () => Promise<boolean>): Promise<boolean> {
+    this.client = GoogleHttpClient.empty();
+    // A save queued meanwhile finds the client changed and stops (see pushOnce).
+    return this.exclusive(async () => {
+      const changed = await work();
+      if (changed) {
+        await this.journal.forget();
+        this.local = undefined;
+        this.createFile = false;
+        this.storedCopy = null;
+        this.lastFailure = undefined;
+        this.detail = undefined;
+        void this.publishState();
+      }
+      return changed;
+    });
+  }
+
+  /**
    * Brings the newest Drive file in as the base of the pending edits (a load). Throws a
    * `SyncError` when Drive cannot be read; the local view stays as it was then.
    */
@@ -271,6 +293,8 @@ export class GroupsSync {
     this.setClient(client);
     if (!client.hasHeaders) return;
     await this.exclusive(async () => {
+      // Another client came meanwhile (a sign-out, another account): this load is not theirs.
+      if (this.client !== client) return;
       const remote = this.options.remote(client);
       try {
         await this.pullWith(remote);
@@ -341,6 +365,8 @@ export class GroupsSync {
 
   /** One save: merge the pending edits onto Drive's newest file and upload it. */
   private async pushOnce(client: GoogleHttpClient): Promise<void> {
+    // Edits are saved only with the client in use: never one account's edits with another's.
+    if (this.client !== client && this.client.account?.id !== client.account?.id) return;
     const remote = this.options.remote(client);
     try {
       await this.pushWith(remote);

@@ -1,4 +1,11 @@
 import { log, platform } from '../platform/registry';
+import {
+  accountGeneration,
+  claimRecord,
+  ownedFileStore,
+  readableRecord,
+  stampRecord,
+} from '../sync/ownership';
 
 /** Lifetime values with a meaning of their own. */
 export const TTL_NEVER_EXPIRES = -1;
@@ -11,6 +18,9 @@ export const TTL_ONE_DAY = 86_400_000;
  * nothing is deleted on expiry, a record just stops being answered.
  */
 export class TTLStorage {
+  // A record of one account, written after the app switched to another, must not land.
+  private readonly generation = accountGeneration();
+
   constructor(private readonly timePrefix = 'ttl_') {}
 
   private now(): number {
@@ -21,22 +31,28 @@ export class TTLStorage {
   async saveData(key: string, value: string): Promise<void> {
     const now = this.now();
     const prefs = await platform('preferences')();
+    if (!(await claimRecord(key, this.generation))) return;
     // Not awaited: the store's view has both entries at once; the disk catches up.
     void prefs.setInt(this.timePrefix + key, now).catch(() => {});
     void prefs.setString(key, value).catch(() => {});
+    void stampRecord(key).catch(() => {});
   }
 
   async getData(key: string, ttl: number): Promise<string | undefined> {
     const now = this.now();
     const prefs = await platform('preferences')();
     const saved = prefs.getInt(this.timePrefix + key);
+    // Another account's record is no record.
+    if (!(await readableRecord(key))) return undefined;
     if (ttl === TTL_NEVER_EXPIRES) return prefs.getString(key);
     if (saved === undefined || ttl === TTL_EXPIRED || saved + ttl < now) return undefined;
     return prefs.getString(key);
   }
 
+  /** Removes the record; another account's record is not this account's to remove. */
   async remove(key: string): Promise<void> {
     const prefs = await platform('preferences')();
+    if (!(await readableRecord(key))) return;
     await prefs.remove(key);
   }
 }
@@ -48,13 +64,17 @@ export class TTLStorage {
  * save leaves the previous record, with its own time, as it was.
  */
 export class TTLFileStorage {
+  private readonly generation = accountGeneration();
+
   constructor(private readonly timePrefix = 'ttl_') {}
 
   /** True once saved. A failure is logged and answered with false; the previous record stays. */
   async saveData(key: string, value: string): Promise<boolean> {
     const now = Math.floor(platform('clock').now());
     try {
+      if (!(await claimRecord(key, this.generation))) return false;
       await platform('fileStore').write(key, value);
+      await stampRecord(key);
     } catch (e) {
       log(`Couldn't save the record ${key}: ${String(e)}`);
       return false;
@@ -76,7 +96,7 @@ export class TTLFileStorage {
     }
     const files = platform('fileStore');
     try {
-      return await files.read(key);
+      return await ownedFileStore().read(key);
     } catch (e) {
       log(`Couldn't read the record ${key}, it is dropped: ${String(e)}`);
       await files.remove(key).catch((r: unknown) => log(`Couldn't remove the record ${key}: ${String(r)}`));
@@ -86,6 +106,7 @@ export class TTLFileStorage {
 
   /** Drops the text; the time entry stays, as with `TTLStorage.remove`. */
   async remove(key: string): Promise<void> {
+    if (!(await readableRecord(key))) return;
     await platform('fileStore').remove(key);
   }
 }

@@ -1,13 +1,15 @@
 // The home tab that lists the groups, nested by the sub-groups tree, with sorting, creating and
 // pull-to-refresh. It is also where the groups logic is connected to the sign-in.
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, FAB, Menu, ProgressBar, useTheme } from 'react-native-paper';
 import { FontAwesome5 } from '@expo/vector-icons';
 import { handleError } from '../../api/youtube_link';
 import { AuthenticationBloc, forcedSignOut } from '../../blocs/authentication';
 import { ChannelsBloc } from '../../blocs/channels';
-import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
+import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE, copyQuestionText } from '../../blocs/groups';
+import { SIGN_IN_NOT_SET_UP_TEXT } from '../../platform/google_sign_in/errors';
+import { useConfirmDialog } from '../core/confirm_dialog';
 import { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE } from '../widgets/group_names';
 import { GroupReveal, GroupRevealProvider, takeHandedOver } from '../widgets/group_reveal';
 import { useBloc } from '../../blocs/provider';
@@ -48,10 +50,20 @@ export function useGroupsTabWiring(): void {
       );
     });
     const channels = groupBloc.channelsItems.listen((map) => channelsBloc.itemsChannelsAdd(map));
+    // A start's sign-in that failed for a passing reason is tried again when the connection
+    // comes back and when the app returns to the foreground.
+    const online = platform('connectivity').onConnectivityChanged((results) => {
+      if (!results.includes('none')) void authBloc.retrySignIn();
+    });
+    const foreground = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void authBloc.retrySignIn();
+    });
     return () => {
       fail();
       auth();
       channels();
+      online();
+      foreground.remove();
     };
   }, [groupBloc, authBloc, channelsBloc]);
 }
@@ -150,6 +162,36 @@ function GroupsTabView() {
 
   // What the sync has to tell the user once: edits not saved yet, a rename that could not be kept.
   useEffect(() => _groupBloc.sync.notices.listen((text) => showSnackBar(text)), [_groupBloc, showSnackBar]);
+
+  // A build whose Google sign-in is not set up says so once; nothing is retried.
+  const toldNotSetUp = useRef(false);
+  useEffect(
+    () =>
+      _authBloc.signInProblem.listen((problem) => {
+        if (problem !== 'not-set-up' || toldNotSetUp.current) return;
+        toldNotSetUp.current = true;
+        showSnackBar(SIGN_IN_NOT_SET_UP_TEXT);
+      }),
+    [_authBloc, showSnackBar],
+  );
+
+  // Another owner's groups on this phone are offered once to an account whose Drive has none.
+  const [copyDialog, ask] = useConfirmDialog();
+  useEffect(
+    () =>
+      _groupBloc.copyOffer.listen((offer) => {
+        if (offer === undefined) return;
+        void ask({
+          title: 'Groups on this phone',
+          text: copyQuestionText(offer),
+          cancelLabel: 'NOT NOW',
+          confirmLabel: 'COPY',
+        })
+          .then((answer) => _groupBloc.answerCopyOffer(answer === true))
+          .catch((error: unknown) => handleError(error, 'groups_tab', showSnackBar));
+      }),
+    [_groupBloc, ask, showSnackBar],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -254,6 +296,7 @@ function GroupsTabView() {
         <View />
       )}
       {dialog}
+      {copyDialog}
     </View>
   );
 }

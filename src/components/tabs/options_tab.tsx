@@ -14,7 +14,10 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'rea
 import { Appbar, Card, Switch, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { errorText } from '../../api/youtube_link';
-import { AuthenticationBloc } from '../../blocs/authentication';
+import { AuthenticationBloc, SIGNING_IN_AGAIN_TEXT } from '../../blocs/authentication';
+import { readYoutubeAuth } from '../../api/youtube_token';
+import { SIGN_IN_NOT_SET_UP_TEXT } from '../../platform/google_sign_in/errors';
+import { editsOfOtherAccounts, type OtherOwnersEdits } from '../../sync/ownership';
 import { FeedBloc } from '../../blocs/feed';
 import { GroupsBloc } from '../../blocs/groups';
 import { useBloc } from '../../blocs/provider';
@@ -33,6 +36,13 @@ import { CONNECTED_TEXT, NOT_LINKED_TEXT, OptionsTabState, links } from './optio
 
 /** Under "YouTube Account" while the linked account has no subscriptions (the feed's "No Channels Available"). */
 export const NO_SUBSCRIPTIONS_SHORT_TEXT = 'No subscriptions';
+
+/** Under "Google Drive": edits of another account that wait on this phone for that account. */
+export function keptEditsText(kept: OtherOwnersEdits): string {
+  const changes = kept.pending === 1 ? '1 change' : `${kept.pending} changes`;
+  const verb = kept.pending === 1 ? 'is' : 'are';
+  return `Your ${changes} for ${kept.email} ${verb} kept on this phone — sign in with that account to save them`;
+}
 
 const colors = {
   barLight: '#2196F3',
@@ -89,11 +99,22 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   const client = useStream(auth.authCredetial);
   const driveLinked = client?.hasHeaders === true;
   const syncState = useStream(groups.sync.state);
-  const syncText = syncState === undefined ? undefined : syncStateText(syncState);
+  const problem = useStream(auth.signInProblem);
+  const syncText =
+    problem === 'retrying'
+      ? SIGNING_IN_AGAIN_TEXT
+      : problem === 'not-set-up'
+        ? SIGN_IN_NOT_SET_UP_TEXT
+        : syncState === undefined
+          ? undefined
+          : syncStateText(syncState);
+  const kept = useEditsOfOtherAccounts(client, syncState);
   const [versionsShown, setVersionsShown] = useState(false);
   const loadVersions = useCallback(() => groups.history(), [groups]);
   const youtubeLinked = useStream(auth.youtubeLinked) === true;
   const noSubscriptions = useLinkedWithoutChannels();
+  const channelTitle = useLinkedChannelTitle(youtubeLinked, client);
+  const lineColor = mode === 'dark' ? colors.grey400 : colors.grey700;
 
   useEffect(() => () => state.dispose(), [state]);
   // At set-up, and again whenever the app signs in or out (a forced sign-out included), since
@@ -125,8 +146,14 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           icon="youtube"
           iconColor={colors.red}
           title="YouTube Account"
-          subtitle={noSubscriptions ? NO_SUBSCRIPTIONS_SHORT_TEXT : undefined}
-          subtitleColor={dark ? colors.grey400 : colors.grey700}
+          lines={[
+            { text: channelTitle, testID: 'youtube-channel' },
+            {
+              text: noSubscriptions ? NO_SUBSCRIPTIONS_SHORT_TEXT : undefined,
+              testID: 'youtube-no-subscriptions',
+            },
+          ]}
+          subtitleColor={lineColor}
           trailing={<LinkStatus linked={youtubeLinked} />}
           onTap={() => void state.linkYoutube()}
         />
@@ -135,9 +162,12 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           icon="google-drive"
           iconColor={colors.blue}
           title="Google Drive"
-          subtitle={syncText}
-          subtitleTestID="sync-state"
-          subtitleColor={dark ? colors.grey400 : colors.grey700}
+          lines={[
+            { text: driveLinked ? client?.account?.email : undefined, testID: 'drive-account' },
+            { text: syncText, testID: 'sync-state' },
+            ...kept.map((k, i) => ({ text: keptEditsText(k), testID: `kept-edits-${i}` })),
+          ]}
+          subtitleColor={lineColor}
           trailing={<LinkStatus linked={driveLinked} />}
           onTap={() => {
             state.linkGoogle().catch((e: unknown) => log(`Google account link failed: ${errorText(e)}`));
@@ -225,6 +255,40 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   );
 }
 
+/** The other accounts' edits kept on this phone, read again on every sign-in and sync change. */
+function useEditsOfOtherAccounts(client: unknown, syncState: unknown): OtherOwnersEdits[] {
+  const [kept, setKept] = useState<OtherOwnersEdits[]>([]);
+  useEffect(() => {
+    let live = true;
+    editsOfOtherAccounts()
+      .then((k) => live && setKept(k))
+      .catch((e: unknown) => log(`Couldn't read the edits kept for other accounts: ${errorText(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [client, syncState]);
+  return kept;
+}
+
+/** The linked YouTube channel's title as the link stored it, while one is linked. */
+function useLinkedChannelTitle(linked: boolean, client: unknown): string | undefined {
+  const [title, setTitle] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    if (!linked) {
+      setTitle(undefined);
+      return;
+    }
+    readYoutubeAuth()
+      .then((record) => live && setTitle(record?.channelTitle || undefined))
+      .catch(() => live && setTitle(undefined));
+    return () => {
+      live = false;
+    };
+  }, [linked, client]);
+  return title;
+}
+
 function _buildSectionTitle(text: string) {
   return (
     <Text key={text} style={styles.sectionTitle} accessibilityRole="header">
@@ -249,9 +313,8 @@ interface SettingsTileProps {
   title: string;
   onTap: () => void;
   trailing?: ReactNode;
-  /** A second line under the title (the sync state under Google Drive). */
-  subtitle?: string;
-  subtitleTestID?: string;
+  /** Lines under the title (the account, the sync state); lines without a text are left out. */
+  lines?: readonly { text: string | undefined; testID: string }[];
   /** The second line's colour, when it is not the usual grey. */
   subtitleColor?: string;
   /**
@@ -266,8 +329,7 @@ function _SettingsTile({
   icon,
   iconColor,
   title,
-  subtitle,
-  subtitleTestID,
+  lines,
   subtitleColor,
   onTap,
   trailing,
@@ -289,14 +351,17 @@ function _SettingsTile({
           </View>
           <View style={styles.titles}>
             <Text style={styles.title}>{title}</Text>
-            {subtitle !== undefined ? (
-              <Text
-                style={[styles.subtitle, subtitleColor !== undefined && { color: subtitleColor }]}
-                testID={subtitleTestID}
-              >
-                {subtitle}
-              </Text>
-            ) : null}
+            {(lines ?? []).map(({ text, testID: lineID }) =>
+              text === undefined || text === '' ? null : (
+                <Text
+                  key={lineID}
+                  style={[styles.subtitle, subtitleColor !== undefined && { color: subtitleColor }]}
+                  testID={lineID}
+                >
+                  {text}
+                </Text>
+              ),
+            )}
           </View>
           {control === undefined
             ? (trailing ?? <MaterialCommunityIcons name="chevron-right" size={16} color={colors.grey} />)

@@ -15,6 +15,7 @@ import { config } from '../../config';
 import { GoogleHttpClient, clientForAccount, googleSignInHandle } from '../../core/google_http_client';
 import { Mixpanel } from '../../core/mixpanel';
 import { decodeUtf8 } from '../../core/text_codec';
+import { SIGN_IN_NOT_SET_UP_TEXT } from '../../platform/google_sign_in/errors';
 import type { GoogleSignInHandle } from '../../platform/google_sign_in/types';
 import { log, platform } from '../../platform/registry';
 import type { HistoryEntry } from '../../sync/history';
@@ -192,10 +193,11 @@ export class OptionsTabState {
     try {
       account = await this.googleSignIn.signIn();
       if (!account) return;
-      this._authBloc.authCredetialAdd(await clientForAccount(account));
+      await this._authBloc.signedIn(account);
       this._groupsBloc.groupsControllerRefreshAdd(await clientForAccount(account));
     } catch (e) {
-      log(`Google sign-in failed: ${errorText(e)}`);
+      const failure = this._authBloc.signInFailed(e);
+      if (failure.kind === 'config') this._showSnackBar(SIGN_IN_NOT_SET_UP_TEXT);
       return;
     }
     this._showSnackBar(DRIVE_CONNECTED_TEXT);

@@ -82,7 +82,7 @@ describe('AuthenticationBloc.init', () => {
       'a call already running',
       sdkError('ASYNC_OP_IN_PROGRESS', 'previous promise did not settle'),
       'retrying',
-      'IN_PROGRESS',
+      'ASYNC_OP_IN_PROGRESS IN_PROGRESS',
     ],
     ['TIMEOUT', sdkError('15', 'TIMEOUT'), 'retrying', '15 TIMEOUT'],
     ['an unknown code', sdkError('99', 'odd'), 'retrying', '99'],

@@ -14,6 +14,11 @@ import { eventually, sentEvents, userPicks } from '../../testing/browser_user';
 import { flush, installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { IMPORTED_NOT_SAVED_TEXT, OptionsTabState } from './options_tab_state';
 
+// Node runs a dynamic import in Jest's sandbox only with an experimental flag; the module itself is the real one.
+jest.mock('../../interop/load', () => ({
+  loadImportFlow: async () => jest.requireActual('../../interop/import_flow'),
+}));
+
 // Expo's native hashing cannot load in plain Node; WebCrypto does the same digest here.
 jest.mock('../../api/youtube_link_platform', () => {
   const { subtleSha256 } = jest.requireActual('../../platform/auth_session/pkce');
@@ -329,5 +334,75 @@ describe('importing an extension file', () => {
     expect(await groups.sync.pendingCount()).toBe(0);
     expect(localCopy()).toBeUndefined();
     await eventually(() => sentEvents(emu).find((e) => e.event === 'error' && e.properties.error === said));
+  });
+});
+
+describe('importing from another app', () => {
+  const A = 'UCAAAAAAAAAAAAAAAAAAAAAA';
+  const newPipe = JSON.stringify({
+    app_version: '0.27.6',
+    subscriptions: [
+      { service_id: 0, url: `https://www.youtube.com/channel/${A}`, name: 'Alpha' },
+      { service_id: 1, url: 'https://soundcloud.com/x', name: 'x' },
+    ],
+  });
+  const choose = (text: string | undefined) => {
+    fakes.filePicker.next = text === undefined ? undefined : { name: 'file', bytes: encodeUtf8(text) };
+  };
+  let previews: string[][];
+  beforeEach(() => {
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    previews = [];
+    state._previewImport = async (p) => {
+      previews.push([p.title, ...p.lines(p.into?.newGroup ?? '')]);
+      return { into: p.into?.newGroup ?? '' };
+    };
+  });
+
+  it('previews, imports as one edit with an UNDO, and the UNDO takes it back', async () => {
+    choose(newPipe);
+    let undo: (() => void) | undefined;
+    state._showUndo = (text, action) => {
+      messages.push(text);
+      undo = action;
+    };
+    await state.importFromApp();
+    expect(previews).toEqual([
+      [
+        'Import from NewPipe',
+        'Add 1 group and 1 channel from NewPipe?',
+        '1 SoundCloud entry is left out: only YouTube channels are imported.',
+      ],
+    ]);
+    expect(messages).toEqual(['Processing file...', 'File imported successfully']);
+    expect(groups.groupsItemsValue?.map((g) => g.name)).toEqual(['NewPipe subscriptions']);
+    expect(await groups.sync.pendingCount()).toBe(2);
+
+    undo?.();
+    await eventually(() => (messages.includes('Undone') ? true : undefined));
+    expect(groups.groupsItemsValue).toEqual([]);
+  });
+
+  it('CANCEL imports nothing; no file says so', async () => {
+    choose(newPipe);
+    state._previewImport = async () => undefined;
+    await state.importFromApp();
+    choose(undefined);
+    await state.importFromApp();
+    expect(messages).toEqual(['File is not selected']);
+    expect(await groups.sync.pendingCount()).toBe(0);
+  });
+
+  it('a damaged or unknown file is refused in plain words and reported, nothing previewed or stored', async () => {
+    for (const text of [newPipe.slice(0, 40), 'just some notes']) {
+      choose(text);
+      await state.importFromApp();
+    }
+    expect(previews).toEqual([]);
+    expect(messages[0]).toMatch(/^This file is damaged and cannot be read/);
+    expect(messages[1]).toMatch(/^This file is not one that can be imported/);
+    await flush();
+    expect(errorSent()).toBe(true);
+    expect(await groups.sync.pendingCount()).toBe(0);
   });
 });

@@ -24,6 +24,7 @@ import type { ValueStream } from '../../core/value_stream';
 import type { ConfirmQuestion } from '../core/confirm_dialog';
 import type { ImportAnswer } from '../core/import_preview_dialog';
 import type { ImportPreview } from '../../interop/import_plan';
+import { loadImportFlow } from '../../interop/load';
 import { InteropError } from '../../interop/types';
 import type { GroupsDocument, Operation } from '../../sync/operations';
 import type { UndoBatch } from '../../sync/undo';
@@ -258,7 +259,7 @@ export class OptionsTabState {
         return;
       }
       const bytes = await picker.readBytes(chosen);
-      const interop = await import('../../interop/import_flow');
+      const interop = await loadImportFlow();
       const file = await interop.readImportFile(bytes);
       const preview = interop.previewOf(file, await this._groupsBloc.sync.document());
       const answer = await this._previewImport(preview);

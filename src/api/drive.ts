@@ -37,6 +37,8 @@ export function multipartRelated(metadata: string, text: string): { body: Uint8A
 
 /** The file fields every metadata read and write asks for. */
 export const FILE_META_FIELDS = 'id,version,md5Checksum,headRevisionId';
+/** A renewed token is fresh for an hour; refused within minutes, it is the grant that is gone. */
+const RENEWED_TOKEN_FRESH_MS = 5 * 60_000;
 /** revisions.list never pages on for ever: a file keeps at most 100 revisions. */
 const MAX_REVISION_PAGES = 50;
 
@@ -49,6 +51,8 @@ const MAX_REVISION_PAGES = 50;
  */
 export class DriveGroupsRemote implements GroupsRemote {
   private _client: GoogleHttpClient;
+  /** The token the last renewal gave and when, until an upload succeeds with it. */
+  private renewed: { token: string | undefined; at: number } | undefined;
 
   constructor(
     client: GoogleHttpClient,
@@ -219,11 +223,20 @@ export class DriveGroupsRemote implements GroupsRemote {
     let renewed = false;
     for (;;) {
       try {
-        return again ? await withRetry(() => run(this._client), this.retry) : await run(this._client);
+        const value = again ? await withRetry(() => run(this._client), this.retry) : await run(this._client);
+        if (!again) this.renewed = undefined;
+        return value;
       } catch (e) {
         if (e instanceof SyncError) throw e;
         const failure = classifyFailure(e);
-        if (failure.kind === 'auth' && !renewed) {
+        // An upload is sent once per call, so its renewal outlives the call (the reads before the
+        // next try succeed with it): a fresh token refused again means the grant is gone.
+        const renewedRefused =
+          !again &&
+          this.renewed !== undefined &&
+          this.renewed.token === this._client.accessToken &&
+          platform('clock').now() - this.renewed.at < RENEWED_TOKEN_FRESH_MS;
+        if (failure.kind === 'auth' && !renewed && !renewedRefused) {
           renewed = true;
           await this._renew();
           if (!again)
@@ -260,6 +273,7 @@ export class DriveGroupsRemote implements GroupsRemote {
     }
     if (!headers) throw new SyncError('auth', 'Drive refused the Google account and no account came back');
     this._client = new GoogleHttpClient(headers);
+    this.renewed = { token: this._client.accessToken, at: platform('clock').now() };
   }
 }
 

@@ -364,6 +364,19 @@ describe('faults cost nothing', () => {
     await expectEverywhere(bloc, sync, { G: ['a'], Ext: [], 'While signed out': [], 'Offline too': [] });
   });
 
+  it('uploads refused even with a renewed token sign out, though every read is answered', async () => {
+    const { bloc, sync } = await start(file({ G: ['a'] }));
+    fakes.googleSignIn.nextToken = () =>
+      emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
+    emu.control.failNext('drive.upload', 100, { status: 401 });
+    await bloc.createGroup('Refused');
+    await sync.settled();
+    await flush();
+    expect(bloc.authControllerFail.value).toBe(true);
+    expect(sync.state.value).toMatchObject({ status: 'waiting', reason: 'signed-out', pending: 1 });
+    expect(groupsOf(drive())).toEqual({ G: ['a'] });
+  });
+
   it('a request that never answers ends in a timeout and the edit waits', async () => {
     overrideConfig({ googleTimeoutMs: 300 });
     const { bloc, sync } = await start(file({}));

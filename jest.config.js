@@ -13,7 +13,11 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/emulator', '<rootDir>/bench', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // import() becomes a deferred require here: Jest runs without the VM's module support, and
+      // the app loads some modules (another app's readers, sql.js) only when they are wanted.
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { plugins: ['@babel/plugin-transform-dynamic-import'] }],
+      },
       transformIgnorePatterns: nodeTransformIgnore,
       setupFiles: ['<rootDir>/src/testing/setup_node.ts'],
     },

@@ -155,24 +155,30 @@ function grayjayZip(): Uint8Array {
   );
 }
 
-/** A Takeout archive in German, with other CSVs that name channels, and a video it must not read. */
+/**
+ * A Takeout archive in German, with other CSVs that name channels, a video it must not read first,
+ * and the archive's own page last (large enough that reading the directory at the end stays off the video).
+ */
 function takeoutZip(): Uint8Array {
   const base = 'Takeout/YouTube und YouTube Music';
-  const video = new Uint8Array(64 * 1024);
-  for (let i = 0; i < video.length; i++) video[i] = (i * 7919) & 0xff;
+  const noise = (n: number, step: number) => {
+    const b = new Uint8Array(n);
+    for (let i = 0; i < n; i++) b[i] = 0x20 + ((i * step) % 0x5f);
+    return b;
+  };
   return zipSync(
     {
-      'Takeout/archive_browser.html': strToU8('<html><body>Archiv</body></html>'),
+      [`${base}/Videos/Urlaub.mp4`]: [noise(64 * 1024, 7919), { level: 0 }],
       [`${base}/Kommentare/Kommentare.csv`]: strToU8(
         `Kommentar-ID,Kanal-ID,Zeitstempel der Erstellung,Preis,ID des übergeordneten Kommentars,Video-ID,Kommentartext\nUgx1,${id(90)},2026-01-01T00:00:00+00:00,0,,dQw4w9WgXcQ,"Hallo"\n`,
       ),
       [`${base}/Kanäle/Kanal.csv`]: strToU8(
         `Kanal-ID,Kanaltitel (Original),Kanalsichtbarkeit\n${id(91)},Mein Kanal,Public\n`,
       ),
-      [`${base}/Videos/Urlaub.mp4`]: [video, { level: 0 }],
       [`${base}/Abos/Abos.csv`]: strToU8(
         `\uFEFFKanal-ID,Kanal-URL,Kanaltitel\r\n${id(21)},http://www.youtube.com/channel/${id(21)},Kanal Eins\r\n${id(22)},http://www.youtube.com/channel/${id(22)},"Zwei, ""zitiert"" 🎻"\r\n`,
       ),
+      'Takeout/archive_browser.html': [noise(6 * 1024, 31), { level: 0 }],
     },
     FIXED,
   );

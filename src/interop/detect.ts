@@ -1,25 +1,50 @@
 // Recognises another app's file by its content (never by its name: files get renamed, and
 // Takeout's are translated) and reads it into the neutral form. Loaded only when an import starts.
 import { decodeUtf8 } from '../core/text_codec';
+import { platform } from '../platform/registry';
 import { isObject } from './channels';
+import {
+  GRAYJAY_ENCRYPTED_TEXT,
+  looksLikeGrayjayEncrypted,
+  looksLikeGzip,
+  looksLikeZip,
+  TGZ_TEXT,
+} from './containers';
 import { looksYouTubeJson, profileLines, readFreeTubeProfiles, readYouTubeJson } from './freetube';
 import { looksLibreTube, readLibreTube } from './libretube';
 import { looksNewPipe, readNewPipe } from './newpipe';
 import { readOpml } from './opml';
 import { looksTakeout, readTakeout } from './takeout';
 import { InteropError, type InteropFile } from './types';
+import { bytesSource, type ByteSource } from './zip';
 
 /**
  * A reader of a binary container (a zip). It is asked first, by the file's first bytes, before
- * the file is taken for text; `read` may load what it needs.
+ * the file is taken for text; `read` may load what it needs and reads only the parts it needs.
  */
 export interface BytesReader {
-  recognises(bytes: Uint8Array): boolean;
-  read(bytes: Uint8Array): Promise<InteropFile>;
+  /** `head`: the file's first HEAD_BYTES bytes, or all of a shorter file. */
+  recognises(head: Uint8Array): boolean;
+  read(source: ByteSource): Promise<InteropFile>;
 }
 
+export const HEAD_BYTES = 8;
+
+const refuse = (text: string) => async (): Promise<InteropFile> => {
+  throw new InteropError(text);
+};
+
 /** Readers of binary containers, asked in order. */
-export const BYTES_READERS: BytesReader[] = [];
+export const BYTES_READERS: BytesReader[] = [
+  {
+    recognises: looksLikeZip,
+    // The zip readers (and fflate) are a file of their own, fetched when a zip is chosen.
+    read: async (source) =>
+      (await import('./zip_import')).readZipImport(source, () => platform('sqliteReader')),
+  },
+  { recognises: looksLikeGzip, read: refuse(TGZ_TEXT) },
+  { recognises: looksLikeGrayjayEncrypted, read: refuse(GRAYJAY_ENCRYPTED_TEXT) },
+];
 
 /** The formats read, for the refusal of a file that is none of them. */
 export const FORMATS_READ = [
@@ -28,6 +53,8 @@ export const FORMATS_READ = [
   "FreeTube's profiles and subscriptions exports",
   "Google Takeout's subscriptions.csv",
   'OPML subscription lists',
+  "NewPipe's and Grayjay's backups (.zip)",
+  'a whole Google Takeout archive (.zip)',
 ];
 
 export function unknownFormatText(): string {
@@ -46,16 +73,23 @@ function unknown(): InteropError {
 
 /** Reads the file whatever app wrote it; an `InteropError` says in plain words why it cannot. */
 export async function readImportFile(bytes: Uint8Array): Promise<InteropFile> {
-  const file = await readAny(bytes);
+  return readImportSource(bytesSource(bytes));
+}
+
+/** The same for a file opened at any offset: a container is read by the parts it needs, never whole. */
+export async function readImportSource(source: ByteSource): Promise<InteropFile> {
+  const file = await readAny(source);
   if (file.groups.length === 0 && file.ungrouped.length === 0) throw new InteropError(NO_CHANNELS_TEXT);
   return file;
 }
 
-async function readAny(bytes: Uint8Array): Promise<InteropFile> {
-  for (const reader of BYTES_READERS) if (reader.recognises(bytes)) return reader.read(bytes);
+async function readAny(source: ByteSource): Promise<InteropFile> {
+  const head = await source.read(0, HEAD_BYTES);
+  const reader = BYTES_READERS.find((r) => r.recognises(head));
+  if (reader) return reader.read(source);
   let text: string;
   try {
-    text = decodeUtf8(bytes, true);
+    text = decodeUtf8(await source.read(0, source.size), true);
   } catch {
     throw unknown();
   }

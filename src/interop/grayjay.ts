@@ -2,7 +2,7 @@
 // "stores/subscription_groups" holds JSON-encoded models/SubscriptionGroup.kt, "stores/subscriptions"
 // the subscribed channel URLs, "cache_channels" the channels with their names).
 import { decodeUtf8 } from '../core/text_codec';
-import { hostOf, youtubeChannelId } from './channel_url';
+import { channelIdOf, serviceOfUrl, YOUTUBE_WITHOUT_ID } from './channels';
 import { InteropError, type InteropChannel, type InteropFile, type InteropGroup } from './types';
 import type { ZipArchive } from './zip';
 
@@ -13,14 +13,6 @@ const CHANNELS = 'cache_channels';
 export function isGrayjayBackup(zip: ZipArchive): boolean {
   return zip.find(GROUPS) !== undefined || zip.find(SUBSCRIPTIONS) !== undefined;
 }
-
-/** Grayjay's automatic backup (".ezip") starts with these bytes and is encrypted with a password. */
-export function isGrayjayEncryptedBackup(head: Uint8Array): boolean {
-  return head[0] === 0x11 && head[1] === 0x22 && head[2] === 0x33 && head[3] === 0x44;
-}
-
-export const GRAYJAY_ENCRYPTED =
-  "This is Grayjay's automatic backup, which is encrypted with its password. In Grayjay, export your data as a .zip and choose that file.";
 
 const damaged = (name: string) => `This Grayjay backup is damaged: "${name}" cannot be read.`;
 
@@ -82,10 +74,9 @@ export async function readGrayjayBackup(zip: ZipArchive): Promise<InteropFile> {
 
   const skipped = new Map<string, Set<string>>();
   const channelOf = (url: string): InteropChannel | undefined => {
-    const id = youtubeChannelId(url);
+    const id = channelIdOf(url);
     if (id) return { id, title: titles.get(url) ?? '' };
-    const host = hostOf(url);
-    const service = /(^|\.)youtube\.com$/.test(host) ? 'YouTube links without a channel id' : host;
+    const service = serviceOfUrl(url) === 'YouTube' ? YOUTUBE_WITHOUT_ID : serviceOfUrl(url);
     let set = skipped.get(service);
     if (!set) skipped.set(service, (set = new Set()));
     set.add(url);

@@ -2,7 +2,7 @@
 // "newpipe.db" beside the preferences; tables from database/feed/model/FeedGroupEntity.kt,
 // FeedGroupSubscriptionEntity.kt and database/subscription/SubscriptionEntity.kt, Room schema 9).
 import type { SqliteReader } from '../platform/sqlite/types';
-import { hostOf, youtubeChannelId } from './channel_url';
+import { channelIdOf, serviceOfUrl, YOUTUBE_WITHOUT_ID } from './channels';
 import { InteropError, type InteropChannel, type InteropFile, type InteropSkipped } from './types';
 import type { ZipArchive } from './zip';
 
@@ -100,11 +100,10 @@ async function readDatabase(db: Awaited<ReturnType<SqliteReader['open']>>): Prom
   const channelOf = new Map<number, InteropChannel>();
   const skipped = new Map<string, number>();
   for (const s of subscriptions) {
-    const id = s.serviceId === 0 ? youtubeChannelId(s.url) : undefined;
+    const id = s.serviceId === 0 ? channelIdOf(s.url) : undefined;
     if (id) channelOf.set(s.uid, { id, title: s.name });
     else {
-      const service =
-        SERVICES[s.serviceId] ?? (s.serviceId === 0 ? 'YouTube links without a channel id' : hostOf(s.url));
+      const service = SERVICES[s.serviceId] ?? (s.serviceId === 0 ? YOUTUBE_WITHOUT_ID : serviceOfUrl(s.url));
       skipped.set(service, (skipped.get(service) ?? 0) + 1);
     }
   }

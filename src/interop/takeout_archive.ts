@@ -12,14 +12,6 @@ const SNIFF_BYTES = 4096;
 export const TAKEOUT_WITHOUT_SUBSCRIPTIONS =
   'This archive holds no YouTube subscriptions list. In Google Takeout, include "YouTube and YouTube Music" with its subscriptions, or choose the subscriptions CSV itself.';
 
-/** Takeout's other formats (.tgz) start as gzip does. */
-export function isGzip(head: Uint8Array): boolean {
-  return head[0] === 0x1f && head[1] === 0x8b;
-}
-
-export const TAKEOUT_TGZ =
-  'This archive is a .tgz file, which the app cannot read. In Google Takeout, choose the .zip file type, or open the archive on a computer and choose the subscriptions CSV inside it.';
-
 /**
  * True when the first data row is a subscription: the first column a channel id and the second
  * that channel's URL. Takeout's other CSVs with channel ids (comments, the channel's own page)

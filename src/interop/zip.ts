@@ -44,11 +44,6 @@ const NOT_A_ZIP =
   'This file is not a zip archive the app can read: its table of contents is missing or damaged.';
 const damaged = (name: string) => `The archive is damaged: "${name}" cannot be unpacked.`;
 
-/** True for bytes that begin as a zip archive does (a local entry or an empty archive's end). */
-export function looksLikeZip(head: Uint8Array): boolean {
-  return head.length >= 4 && head[0] === 0x50 && head[1] === 0x4b && (head[2] === 3 || head[2] === 5);
-}
-
 const u16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
 const u32 = (b: Uint8Array, at: number) =>
   (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;

@@ -4,20 +4,18 @@ import type { SqliteReader } from '../platform/sqlite/types';
 import { isGrayjayBackup, readGrayjayBackup } from './grayjay';
 import { isNewPipeBackup, readNewPipeBackup } from './newpipe_backup';
 import { hasCsvEntries, readSubscriptionsCsv } from './takeout_archive';
+import { readTakeout } from './takeout';
 import { InteropError, type InteropFile } from './types';
 import { ZipArchive, type ByteSource } from './zip';
 
 export const UNKNOWN_ZIP =
   'This zip archive is none of those that can be imported: a NewPipe backup, a Grayjay backup or a Google Takeout archive.';
 
-export async function readZipImport(
-  source: ByteSource,
-  sqlite: SqliteReader,
-  readTakeoutCsv: (csv: string) => InteropFile,
-): Promise<InteropFile> {
+/** `sqlite` is asked for only when the archive holds a database. */
+export async function readZipImport(source: ByteSource, sqlite: () => SqliteReader): Promise<InteropFile> {
   const zip = await ZipArchive.open(source);
-  if (isNewPipeBackup(zip)) return readNewPipeBackup(zip, sqlite);
+  if (isNewPipeBackup(zip)) return readNewPipeBackup(zip, sqlite());
   if (isGrayjayBackup(zip)) return readGrayjayBackup(zip);
-  if (hasCsvEntries(zip)) return readTakeoutCsv(await readSubscriptionsCsv(zip));
+  if (hasCsvEntries(zip)) return readTakeout(await readSubscriptionsCsv(zip));
   throw new InteropError(UNKNOWN_ZIP);
 }

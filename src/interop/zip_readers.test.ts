@@ -4,9 +4,13 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import initSqlJs from 'sql.js';
 import { nodeSqliteReader } from '../platform/sqlite/fake';
 import type { SqliteReader } from '../platform/sqlite/types';
+import { installPlatform } from '../platform/registry';
+import { GRAYJAY_ENCRYPTED_TEXT, TGZ_TEXT } from './containers';
+import { readImportFile, readImportSource } from './detect';
 import { readGrayjayBackup } from './grayjay';
 import { readNewPipeBackup } from './newpipe_backup';
 import { readSubscriptionsCsv, TAKEOUT_WITHOUT_SUBSCRIPTIONS } from './takeout_archive';
+import { UNKNOWN_ZIP } from './zip_import';
 import { InteropError, type InteropFile } from './types';
 import { bytesSource, ZipArchive, type ByteSource } from './zip';
 
@@ -134,7 +138,7 @@ describe("Grayjay's backup", () => {
         ['Also later', [id(11)]],
       ],
       ungrouped: [id(14)],
-      skipped: [{ service: 'twitch.tv', count: 1 }],
+      skipped: [{ service: 'www.twitch.tv', count: 1 }],
     });
     expect(file.groups[0]!.channels).toEqual([
       { id: id(12), title: 'Twelve, "quoted"' },
@@ -166,20 +170,25 @@ describe('a whole Takeout archive', () => {
   it('finds the subscriptions CSV by its content under translated names, reading neither the video nor the whole archive', async () => {
     const bytes = fixture('takeout_archive_de.zip');
     const source = countingSource(bytes);
-    const zip = await ZipArchive.open(source);
-    const directory = source.ranges.splice(0);
-    const csv = await readSubscriptionsCsv(zip);
-    expect(csv.split('\r\n').slice(1, 3)).toEqual([
-      `${id(21)},http://www.youtube.com/channel/${id(21)},Kanal Eins`,
-      `${id(22)},http://www.youtube.com/channel/${id(22)},"Zwei, ""zitiert"" 🎻"`,
+    const file = await readImportSource(source);
+    expect(file.source).toBe('Takeout');
+    expect(file.ungroupedName).toBe('Takeout subscriptions');
+    expect(file.ungrouped).toEqual([
+      { id: id(21), title: 'Kanal Eins' },
+      { id: id(22), title: 'Zwei, "zitiert" 🎻' },
     ]);
+    // Beyond the directory at the end, only the CSVs were read.
+    const zip = await ZipArchive.open(bytesSource(bytes));
+    const directory = source.ranges.filter(([from]) => from >= bytes.length - 4096);
+    source.ranges.splice(
+      0,
+      source.ranges.length,
+      ...source.ranges.filter(([from]) => from < bytes.length - 4096),
+    );
     const video = zip.entries.find((e) => e.name.endsWith('.mp4'))!;
     const videoData = [video.localOffset + 30, video.localOffset + 30 + video.compressedSize];
     expect(source.ranges.filter(([from, to]) => from < videoData[1]! && to > videoData[0]!)).toEqual([]);
-    const read = [...directory, ...source.ranges].reduce(
-      (n, [from, to]) => n + Math.min(to, bytes.length) - from,
-      0,
-    );
+    const read = source.ranges.reduce((n, [from, to]) => n + Math.min(to, bytes.length) - from, 0);
     expect(read).toBeLessThan(bytes.length / 4);
   });
 
@@ -189,5 +198,29 @@ describe('a whole Takeout archive', () => {
     await expect(readSubscriptionsCsv(await zipOf(zipSync(rest)))).rejects.toThrow(
       TAKEOUT_WITHOUT_SUBSCRIPTIONS,
     );
+  });
+});
+
+describe('zip files recognised by their content', () => {
+  beforeAll(() => installPlatform({ sqliteReader: nodeSqliteReader }));
+
+  it.each([
+    ['newpipe_backup.zip', 'NewPipe'],
+    ['grayjay_backup.zip', 'Grayjay'],
+    ['takeout_archive_de.zip', 'Takeout'],
+  ])('%s is read as %s', async (name, source) => {
+    expect((await readImportFile(fixture(name))).source).toBe(source);
+  });
+
+  it.each([
+    ['a zip of something else', zipSync({ 'notes.txt': strToU8('hello') }), UNKNOWN_ZIP],
+    ['a Takeout .tgz', new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0]), TGZ_TEXT],
+    [
+      "Grayjay's encrypted automatic backup",
+      new Uint8Array([0x11, 0x22, 0x33, 0x44, 1, 9, 9, 9]),
+      GRAYJAY_ENCRYPTED_TEXT,
+    ],
+  ])('refuses %s in plain words', async (_, bytes, text) => {
+    await expect(readImportFile(bytes)).rejects.toThrow(new InteropError(text));
   });
 });

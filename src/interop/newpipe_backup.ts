@@ -108,16 +108,20 @@ async function readDatabase(db: Awaited<ReturnType<SqliteReader['open']>>): Prom
     }
   }
 
+  // Each group's channels in the order of the list above.
+  const position = new Map(subscriptions.map((s, i) => [s.uid, i]));
   const grouped = new Set<number>();
   const groups = groupRows.map((g) => {
-    const set = members.get(Number(g.uid)) ?? new Set<number>();
+    const uids = [...(members.get(Number(g.uid)) ?? [])]
+      .filter((uid) => position.has(uid))
+      .sort((a, b) => position.get(a)! - position.get(b)!);
     const seen = new Set<string>();
     const channels: InteropChannel[] = [];
-    for (const s of subscriptions) {
-      const channel = channelOf.get(s.uid);
-      if (!set.has(s.uid) || !channel || seen.has(channel.id)) continue;
+    for (const uid of uids) {
+      const channel = channelOf.get(uid);
+      if (!channel || seen.has(channel.id)) continue;
       seen.add(channel.id);
-      grouped.add(s.uid);
+      grouped.add(uid);
       channels.push(channel);
     }
     return { name: String(g.name ?? ''), channels };

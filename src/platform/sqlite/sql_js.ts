@@ -21,7 +21,14 @@ export async function openWithSqlJs(
       const rows: Record<string, unknown>[] = [];
       const stmt = db.prepare(sql);
       try {
-        while (stmt.step()) rows.push(stmt.getAsObject());
+        // The names once, not per row as getAsObject() asks for them.
+        const names = stmt.getColumnNames();
+        while (stmt.step()) {
+          const values = stmt.get();
+          const row: Record<string, unknown> = {};
+          for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+          rows.push(row);
+        }
       } finally {
         stmt.free();
       }

@@ -1,0 +1,134 @@
+// Importing NewPipe's full backup: a zip whose WAL-mode database holds 2,000 subscriptions in 30
+// feed groups, read whole (zip directory, inflate, CRC, SQLite opened in memory, the queries, the
+// neutral form) against one JSON.parse of the same channel list as NewPipe's subscriptions export
+// writes it, timed in the same run. The database is made with sql.js, the engine the web build
+// opens it with. Run with `npx tsx bench/newpipe_backup.ts`.
+import { strToU8, zipSync } from 'fflate';
+import initSqlJs from 'sql.js';
+import { readImportFile } from '../src/interop/detect';
+import { installPlatform } from '../src/platform/registry';
+import { nodeSqliteReader } from '../src/platform/sqlite/fake';
+
+const SUBSCRIPTIONS = 2000;
+const GROUPS = 30;
+const ROUNDS = 30;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function channelIds(count: number): string[] {
+  let seed = 0x2545f491;
+  const next = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) % ID_CHARS.length;
+  };
+  return Array.from(
+    { length: count },
+    () => 'UC' + Array.from({ length: 22 }, () => ID_CHARS[next()]).join(''),
+  );
+}
+
+async function makeBackup(ids: string[]): Promise<Uint8Array> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  db.run(`CREATE TABLE subscriptions (uid INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, service_id INTEGER NOT NULL, url TEXT, name TEXT, avatar_url TEXT, subscriber_count INTEGER, description TEXT, notification_mode INTEGER NOT NULL);
+    CREATE UNIQUE INDEX index_subscriptions_service_id_url ON subscriptions (service_id, url);
+    CREATE TABLE feed_group (uid INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, name TEXT NOT NULL, icon_id INTEGER NOT NULL, sort_order INTEGER NOT NULL);
+    CREATE TABLE feed_group_subscription_join (group_id INTEGER NOT NULL, subscription_id INTEGER NOT NULL, PRIMARY KEY(group_id, subscription_id));
+    CREATE INDEX index_feed_group_subscription_join_subscription_id ON feed_group_subscription_join (subscription_id);`);
+  db.run('BEGIN');
+  const sub = db.prepare(
+    'INSERT INTO subscriptions (uid, service_id, url, name, avatar_url, subscriber_count, description, notification_mode) VALUES (?, 0, ?, ?, ?, ?, ?, 0)',
+  );
+  ids.forEach((id, i) =>
+    sub.run([
+      i + 1,
+      `https://www.youtube.com/channel/${id}`,
+      `Channel ${i} ✓`,
+      `https://yt3.ggpht.com/${id}=s900`,
+      1000 + i,
+      `About channel ${i}: `.repeat(8),
+    ]),
+  );
+  sub.free();
+  for (let g = 0; g < GROUPS; g++)
+    db.run('INSERT INTO feed_group VALUES (?, ?, 0, ?)', [g + 1, `Group ${g}`, GROUPS - g]);
+  // Every subscription in one group, every tenth in a second one too.
+  const join = db.prepare('INSERT INTO feed_group_subscription_join VALUES (?, ?)');
+  ids.forEach((_, i) => {
+    join.run([(i % GROUPS) + 1, i + 1]);
+    if (i % 10 === 0) join.run([((i + 7) % GROUPS) + 1, i + 1]);
+  });
+  join.free();
+  db.run('COMMIT');
+  const bytes = db.export();
+  db.close();
+  // As NewPipe's own: WAL mode in the header, no "-wal" beside it.
+  bytes[18] = 2;
+  bytes[19] = 2;
+  return zipSync({
+    'newpipe.db': bytes,
+    'newpipe.settings': new Uint8Array(512),
+    'preferences.json': strToU8('{}'),
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  installPlatform({ sqliteReader: nodeSqliteReader });
+  const ids = channelIds(SUBSCRIPTIONS);
+  const zip = await makeBackup(ids);
+  // NewPipe's subscriptions export of the same channels: the plain baseline.
+  const json = JSON.stringify({
+    app_version: '0.27.6',
+    app_version_int: 1000,
+    subscriptions: ids.map((id, i) => ({
+      service_id: 0,
+      url: `https://www.youtube.com/channel/${id}`,
+      name: `Channel ${i} ✓`,
+    })),
+  });
+
+  let t = performance.now();
+  const first = await readImportFile(zip);
+  const cold = performance.now() - t;
+  const grouped = first.groups.reduce((n, g) => n + g.channels.length, 0);
+  if (first.groups.length !== GROUPS || grouped !== SUBSCRIPTIONS + SUBSCRIPTIONS / 10) {
+    throw new Error(`unexpected read: ${first.groups.length} groups, ${grouped} memberships`);
+  }
+
+  let sink = 0;
+  const imports: number[] = [];
+  const parses: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    t = performance.now();
+    sink += (JSON.parse(json) as { subscriptions: unknown[] }).subscriptions.length;
+    parses.push(performance.now() - t);
+    t = performance.now();
+    sink += (await readImportFile(zip)).groups.length;
+    imports.push(performance.now() - t);
+  }
+  const base = median(parses);
+  const mine = median(imports);
+  console.log(
+    `NewPipe backup: ${(zip.length / 1024).toFixed(0)} KB zip, ${SUBSCRIPTIONS} subscriptions in ${GROUPS} groups; JSON export ${(json.length / 1024).toFixed(0)} KB`,
+  );
+  console.log(`JSON.parse of the export  median ${base.toFixed(2)} ms`);
+  console.log(
+    `import of the backup      median ${mine.toFixed(2)} ms (first, with SQLite's start: ${cold.toFixed(0)} ms)`,
+  );
+  console.log(
+    `RESULT newpipe_backup | import of a NewPipe backup, 2,000 subscriptions in 30 groups (${mine.toFixed(1)} ms) / JSON.parse of the same list | ${(mine / base).toFixed(2)} | -`,
+  );
+  console.log(
+    `RESULT newpipe_backup | the first import, with SQLite's WebAssembly start, ms | ${cold.toFixed(0)} | measure`,
+  );
+  if (sink === 0) console.log('');
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -177,14 +177,8 @@ describe('a whole Takeout archive', () => {
       { id: id(21), title: 'Kanal Eins' },
       { id: id(22), title: 'Zwei, "zitiert" 🎻' },
     ]);
-    // Beyond the directory at the end, only the CSVs were read.
+    // The directory at the end, the first bytes and the CSVs were read; the video never.
     const zip = await ZipArchive.open(bytesSource(bytes));
-    const directory = source.ranges.filter(([from]) => from >= bytes.length - 4096);
-    source.ranges.splice(
-      0,
-      source.ranges.length,
-      ...source.ranges.filter(([from]) => from < bytes.length - 4096),
-    );
     const video = zip.entries.find((e) => e.name.endsWith('.mp4'))!;
     const videoData = [video.localOffset + 30, video.localOffset + 30 + video.compressedSize];
     expect(source.ranges.filter(([from, to]) => from < videoData[1]! && to > videoData[0]!)).toEqual([]);

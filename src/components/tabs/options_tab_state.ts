@@ -258,9 +258,10 @@ export class OptionsTabState {
         this._showSnackBar(FILE_NOT_SELECTED_TEXT);
         return;
       }
-      const bytes = await picker.readBytes(chosen);
+      // Opened, not read whole: of a Takeout archive only its directory and one CSV are read.
+      const opened = await picker.open(chosen);
       const interop = await loadImportFlow();
-      const file = await interop.readImportFile(bytes);
+      const file = await interop.readImportSource(opened).finally(() => opened.close());
       const preview = interop.previewOf(file, await this._groupsBloc.sync.document());
       const answer = await this._previewImport(preview);
       if (answer === undefined) return;

@@ -16,7 +16,8 @@ import { looksNewPipe, readNewPipe } from './newpipe';
 import { readOpml } from './opml';
 import { looksTakeout, readTakeout } from './takeout';
 import { InteropError, type InteropFile } from './types';
-import { bytesSource, type ByteSource } from './zip';
+import { readZipImport } from './zip_import';
+import { bytesSource, type ByteSource } from './byte_source';
 
 /**
  * A reader of a binary container (a zip). It is asked first, by the file's first bytes, before
@@ -38,9 +39,7 @@ const refuse = (text: string) => async (): Promise<InteropFile> => {
 export const BYTES_READERS: BytesReader[] = [
   {
     recognises: looksLikeZip,
-    // The zip readers (and fflate) are a file of their own, fetched when a zip is chosen.
-    read: async (source) =>
-      (await import('./zip_import')).readZipImport(source, () => platform('sqliteReader')),
+    read: (source) => readZipImport(source, () => platform('sqliteReader')),
   },
   { recognises: looksLikeGzip, read: refuse(TGZ_TEXT) },
   { recognises: looksLikeGrayjayEncrypted, read: refuse(GRAYJAY_ENCRYPTED_TEXT) },

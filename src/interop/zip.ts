@@ -1,22 +1,10 @@
 // Reads zip archives by their central directory, so that one entry of a large archive (a whole
 // Takeout export runs to gigabytes) is read without the rest: only the directory at the end and
-// the chosen entry's bytes are ever fetched from the source. fflate does the inflating.
-import { Inflate, inflateSync } from 'fflate';
+// the chosen entry's bytes are ever fetched from the source. fflate does the inflating; it is a
+// file of its own in the web build, fetched when the first archive is opened.
 import { decodeUtf8 } from '../core/text_codec';
+import type { ByteSource } from './byte_source';
 import { InteropError } from './types';
-
-/** Random access to a file's bytes. */
-export interface ByteSource {
-  size: number;
-  read(offset: number, length: number): Promise<Uint8Array>;
-}
-
-export function bytesSource(bytes: Uint8Array): ByteSource {
-  return {
-    size: bytes.length,
-    read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
-  };
-}
 
 export interface ZipEntry {
   name: string;
@@ -49,13 +37,21 @@ const u32 = (b: Uint8Array, at: number) =>
   (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 const u64 = (b: Uint8Array, at: number) => u32(b, at) + u32(b, at + 4) * 0x1_0000_0000;
 
+type Fflate = typeof import('fflate');
+let fflate: Promise<Fflate> | undefined;
+
 export class ZipArchive {
   private constructor(
     private readonly source: ByteSource,
     readonly entries: ZipEntry[],
+    private readonly flate: Fflate,
   ) {}
 
   static async open(source: ByteSource): Promise<ZipArchive> {
+    const flate = await (fflate ??= import('fflate').catch((e: unknown) => {
+      fflate = undefined;
+      throw e;
+    }));
     // The end record is the last 22 bytes plus a comment of up to 65,535: the last few kilobytes
     // hold it unless the comment is long.
     let tail: Uint8Array = new Uint8Array(0);
@@ -94,7 +90,7 @@ export class ZipArchive {
       dirOffset >= tailStart
         ? tail.subarray(dirOffset - tailStart, dirOffset - tailStart + dirSize)
         : await source.read(dirOffset, dirSize);
-    return new ZipArchive(source, readDirectory(dir, count));
+    return new ZipArchive(source, readDirectory(dir, count), flate);
   }
 
   /** The entry with exactly this name (folders use "/"). */
@@ -110,7 +106,10 @@ export class ZipArchive {
     const packed = await this.packed(entry, entry.compressedSize);
     let out: Uint8Array;
     try {
-      out = entry.method === STORED ? packed : inflateSync(packed, { out: new Uint8Array(entry.size) });
+      out =
+        entry.method === STORED
+          ? packed
+          : this.flate.inflateSync(packed, { out: new Uint8Array(entry.size) });
     } catch {
       throw new InteropError(damaged(entry.name));
     }
@@ -123,7 +122,7 @@ export class ZipArchive {
     if (entry.method === STORED) return this.packed(entry, Math.min(length, entry.compressedSize));
     const parts: Uint8Array[] = [];
     let have = 0;
-    const inflate = new Inflate((chunk) => {
+    const inflate = new this.flate.Inflate((chunk) => {
       parts.push(chunk);
       have += chunk.length;
     });

@@ -1,12 +1,14 @@
 // The zip containers an import reads: NewPipe's full backup, Grayjay's backup and a whole Takeout
-// archive, told apart by the entries they hold. Loaded only when the chosen file is a zip.
+// archive, told apart by the entries they hold. The libraries they need (fflate, sql.js) are
+// fetched when a zip is chosen.
 import type { SqliteReader } from '../platform/sqlite/types';
 import { isGrayjayBackup, readGrayjayBackup } from './grayjay';
 import { isNewPipeBackup, readNewPipeBackup } from './newpipe_backup';
 import { hasCsvEntries, readSubscriptionsCsv } from './takeout_archive';
 import { readTakeout } from './takeout';
 import { InteropError, type InteropFile } from './types';
-import { ZipArchive, type ByteSource } from './zip';
+import type { ByteSource } from './byte_source';
+import { ZipArchive } from './zip';
 
 export const UNKNOWN_ZIP =
   'This zip archive is none of those that can be imported: a NewPipe backup, a Grayjay backup or a Google Takeout archive.';

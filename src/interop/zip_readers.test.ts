@@ -12,7 +12,8 @@ import { readNewPipeBackup } from './newpipe_backup';
 import { readSubscriptionsCsv, TAKEOUT_WITHOUT_SUBSCRIPTIONS } from './takeout_archive';
 import { UNKNOWN_ZIP } from './zip_import';
 import { InteropError, type InteropFile } from './types';
-import { bytesSource, ZipArchive, type ByteSource } from './zip';
+import { bytesSource, type ByteSource } from './byte_source';
+import { ZipArchive } from './zip';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(path.join(__dirname, 'fixtures', name)));
 const id = (n: number) => `UC${String(n).padStart(22, '0')}`;

@@ -1,13 +1,11 @@
 // Importing NewPipe's full backup: a zip whose WAL-mode database holds 2,000 subscriptions in 30
 // feed groups, read whole (zip directory, inflate, CRC, SQLite opened in memory, the queries, the
 // neutral form) against one JSON.parse of the same channel list as NewPipe's subscriptions export
-// writes it, timed in the same run. The database is made with sql.js, the engine the web build
-// opens it with. Run with `npx tsx bench/newpipe_backup.ts`.
-import { strToU8, zipSync } from 'fflate';
-import initSqlJs from 'sql.js';
+// writes it, timed in the same run. Run with `npx tsx bench/newpipe_backup.ts`.
 import { readImportFile } from '../src/interop/detect';
 import { installPlatform } from '../src/platform/registry';
 import { nodeSqliteReader } from '../src/platform/sqlite/fake';
+import { newPipeBackupZip } from '../src/testing/newpipe_backup_file';
 
 const SUBSCRIPTIONS = 2000;
 const GROUPS = 30;
@@ -29,49 +27,18 @@ function channelIds(count: number): string[] {
   );
 }
 
-async function makeBackup(ids: string[]): Promise<Uint8Array> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
-  db.run(`CREATE TABLE subscriptions (uid INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, service_id INTEGER NOT NULL, url TEXT, name TEXT, avatar_url TEXT, subscriber_count INTEGER, description TEXT, notification_mode INTEGER NOT NULL);
-    CREATE UNIQUE INDEX index_subscriptions_service_id_url ON subscriptions (service_id, url);
-    CREATE TABLE feed_group (uid INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, name TEXT NOT NULL, icon_id INTEGER NOT NULL, sort_order INTEGER NOT NULL);
-    CREATE TABLE feed_group_subscription_join (group_id INTEGER NOT NULL, subscription_id INTEGER NOT NULL, PRIMARY KEY(group_id, subscription_id));
-    CREATE INDEX index_feed_group_subscription_join_subscription_id ON feed_group_subscription_join (subscription_id);`);
-  db.run('BEGIN');
-  const sub = db.prepare(
-    'INSERT INTO subscriptions (uid, service_id, url, name, avatar_url, subscriber_count, description, notification_mode) VALUES (?, 0, ?, ?, ?, ?, ?, 0)',
+function makeBackup(ids: string[]): Promise<Uint8Array> {
+  return newPipeBackupZip(
+    ids.map((id, i) => ({ id, name: `Channel ${i} ✓`, description: `About channel ${i}: `.repeat(8) })),
+    // Every subscription in one group, every tenth in a second one too.
+    Array.from({ length: GROUPS }, (_, g) => ({
+      name: `Group ${g}`,
+      sortOrder: GROUPS - g,
+      members: ids.flatMap((_, i) =>
+        i % GROUPS === g || (i % 10 === 0 && (i + 7) % GROUPS === g) ? [i] : [],
+      ),
+    })),
   );
-  ids.forEach((id, i) =>
-    sub.run([
-      i + 1,
-      `https://www.youtube.com/channel/${id}`,
-      `Channel ${i} ✓`,
-      `https://yt3.ggpht.com/${id}=s900`,
-      1000 + i,
-      `About channel ${i}: `.repeat(8),
-    ]),
-  );
-  sub.free();
-  for (let g = 0; g < GROUPS; g++)
-    db.run('INSERT INTO feed_group VALUES (?, ?, 0, ?)', [g + 1, `Group ${g}`, GROUPS - g]);
-  // Every subscription in one group, every tenth in a second one too.
-  const join = db.prepare('INSERT INTO feed_group_subscription_join VALUES (?, ?)');
-  ids.forEach((_, i) => {
-    join.run([(i % GROUPS) + 1, i + 1]);
-    if (i % 10 === 0) join.run([((i + 7) % GROUPS) + 1, i + 1]);
-  });
-  join.free();
-  db.run('COMMIT');
-  const bytes = db.export();
-  db.close();
-  // As NewPipe's own: WAL mode in the header, no "-wal" beside it.
-  bytes[18] = 2;
-  bytes[19] = 2;
-  return zipSync({
-    'newpipe.db': bytes,
-    'newpipe.settings': new Uint8Array(512),
-    'preferences.json': strToU8('{}'),
-  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

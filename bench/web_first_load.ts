@@ -3,12 +3,15 @@
 // has settled is counted at its size on the wire. The app's own files (page, script, fonts, the
 // images the first screen shows) are held against the goal of 1.2 MB; the same files' decoded size
 // is the baseline of the run (what they would cost sent as they are).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import {
   newAppContext,
   recordWire,
   result,
   signIn,
   startBrowserRun,
+  webRoot,
   type WireEntry,
 } from './browser_lib/browser';
 
@@ -27,7 +30,38 @@ function kindOf(e: WireEntry): Kind {
   return 'api';
 }
 
+/**
+ * The libraries loaded only when wanted, each found in the export by a text of its own: they must
+ * be files of their own (by dynamic import), fetched by none of the first load.
+ */
+const LAZY: [name: string, marker: string][] = [
+  ['fflate (zip)', 'invalid block type'],
+  ['sql.js (SQLite)', 'sqlite3_open'],
+  ['papaparse (CSV)', 'MissingQuotes'],
+];
+
+function lazyFiles(): { name: string; file: string; bytes: number }[] {
+  const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  return LAZY.map(([name, marker]) => {
+    const holding = scripts.filter((f) => readFileSync(path.join(dir, f), 'utf8').includes(marker));
+    if (holding.length !== 1 || /^index-/.test(holding[0]!)) {
+      throw new Error(
+        `${name} should be one file of its own, not the entry: found in ${holding.join(', ') || 'none'}`,
+      );
+    }
+    const file = holding[0]!;
+    const br = path.join(dir, file + '.br');
+    return {
+      name,
+      file,
+      bytes: statSync(br, { throwIfNoEntry: false })?.size ?? statSync(path.join(dir, file)).size,
+    };
+  });
+}
+
 async function main(): Promise<void> {
+  const lazy = lazyFiles();
   const run = await startBrowserRun();
   try {
     const { page, context } = await newAppContext(run);
@@ -80,6 +114,16 @@ async function main(): Promise<void> {
       `home first load on the wire, MB (script ${mb(k.script)}, fonts ${mb(k.font)}, images ${mb(k.image)})`,
       (t.wire / 1e6).toFixed(2),
       `<= ${GOAL_BYTES / 1e6}`,
+    );
+    const fetched = lazy.filter((l) => t.entries.some((e) => e.url.includes(l.file)));
+    console.log(
+      `loaded when wanted: ${lazy.map((l) => `${l.name} ${l.file} ${(l.bytes / 1024).toFixed(1)} kB`).join('; ')}`,
+    );
+    result(
+      'web_first_load',
+      `files loaded only when wanted, fetched by the first load (${lazy.map((l) => `${l.name} ${(l.bytes / 1024).toFixed(0)} kB`).join(', ')})`,
+      String(fetched.length),
+      '<= 0',
     );
     result(
       'web_first_load',

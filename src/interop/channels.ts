@@ -48,20 +48,24 @@ export class FileBuilder {
 
   /** A group of the file; the same name twice is one group. */
   group(name: string): InteropGroup {
+    return this.entry(name).group;
+  }
+
+  addTo(groupName: string, channel: InteropChannel): void {
+    const entry = this.entry(groupName);
+    if (entry.ids.has(channel.id)) return;
+    entry.ids.add(channel.id);
+    entry.group.channels.push(channel);
+  }
+
+  private entry(name: string): { group: InteropGroup; ids: Set<string> } {
     let entry = this.groups.get(name);
     if (entry === undefined) {
       entry = { group: { name, channels: [] }, ids: new Set() };
       this.groups.set(name, entry);
       this.order.push(entry.group);
     }
-    return entry.group;
-  }
-
-  addTo(groupName: string, channel: InteropChannel): void {
-    const entry = this.groups.get(groupName) ?? (this.group(groupName), this.groups.get(groupName)!);
-    if (entry.ids.has(channel.id)) return;
-    entry.ids.add(channel.id);
-    entry.group.channels.push(channel);
+    return entry;
   }
 
   addUngrouped(channel: InteropChannel): void {

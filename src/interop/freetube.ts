@@ -41,7 +41,8 @@ export function readFreeTubeProfiles(profiles: readonly unknown[]): InteropFile 
   let main: unknown[] = [];
   for (const [i, p] of profiles.entries()) {
     if (!isProfile(p)) throw damaged(FREETUBE, `line ${i + 1} is not a profile`);
-    if (p._id === MAIN_PROFILE_ID) {
+    // LibreTube writes this layout as one nameless profile: a plain list, like the main one.
+    if (p._id === MAIN_PROFILE_ID || (p._id === '' && p.name === '')) {
       main = p.subscriptions;
       continue;
     }

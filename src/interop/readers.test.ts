@@ -154,7 +154,7 @@ describe('reading each app as its exporter writes it', () => {
     expect(summary(readImportText(csv)).ungrouped).toEqual([A]);
   });
 
-  it("reads LibreTube's older names for the lists and a lone FreeTube profile", () => {
+  it("reads LibreTube's older names for the lists, a lone FreeTube profile and LibreTube's FreeTube export", () => {
     const older = JSON.stringify({
       format: 'Piped',
       version: 1,
@@ -164,6 +164,13 @@ describe('reading each app as its exporter writes it', () => {
     expect(summary(readImportText(older))).toMatchObject({ groups: [['Old', [A]]], ungrouped: [B] });
     const profile = JSON.stringify({ name: 'Solo', subscriptions: [{ id: C, name: 'Sea' }], _id: 'p1' });
     expect(summary(readImportText(profile)).groups).toEqual([['Solo', [C]]]);
+    // LibreTube's export in FreeTube's layout: one nameless profile of channel addresses.
+    const fromLibreTube = JSON.stringify({
+      _id: '',
+      name: '',
+      subscriptions: [{ name: 'Dee', thumbnail: '', url: `https://www.youtube.com/channel/${D}` }],
+    });
+    expect(summary(readImportText(fromLibreTube))).toMatchObject({ groups: [], ungrouped: [D] });
   });
 });
 

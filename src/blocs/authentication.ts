@@ -21,11 +21,12 @@ export type SignInProblem = 'retrying' | 'not-set-up';
 /** Under "Google Drive" while a start's sign-in is tried again. */
 export const SIGNING_IN_AGAIN_TEXT = 'Signing in to Google again — your groups are kept on this phone';
 
-const waitingForRetry = new Set<AuthenticationBloc>();
+// The one state object whose sign-in waits for another try: the newest root screen's.
+let waitingForRetry: AuthenticationBloc | undefined;
 
 /** Tries again a sign-in that failed for a passing reason (the connection's return, a retry timer). */
 export function retryFailedSignIn(): void {
-  for (const bloc of [...waitingForRetry]) void bloc.retrySignIn();
+  void waitingForRetry?.retrySignIn();
 }
 
 export class AuthenticationBloc {
@@ -80,6 +81,8 @@ export class AuthenticationBloc {
    * a passing failure is tried again later (see `SignInProblem`).
    */
   async init(): Promise<void> {
+    // A new root screen's start: an older one's waiting sign-in is no longer anybody's.
+    if (waitingForRetry !== this) waitingForRetry = undefined;
     try {
       if (await this._googleSignIn.isSignedIn()) {
         const account = await withinTime(this._googleSignIn.signInSilently(), config.googleTimeoutMs);
@@ -141,8 +144,8 @@ export class AuthenticationBloc {
   }
 
   private _settled(problem: SignInProblem | undefined): void {
-    if (problem === 'retrying') waitingForRetry.add(this);
-    else waitingForRetry.delete(this);
+    if (problem === 'retrying') waitingForRetry = this;
+    else if (waitingForRetry === this) waitingForRetry = undefined;
     if (this.signInProblem.value !== problem) this.signInProblem.add(problem);
   }
 }

@@ -4,6 +4,7 @@ import { ValueStream } from '../core/value_stream';
 import type { Channel } from '../models/channels';
 import type { Video } from '../models/videos';
 import { log } from '../platform/registry';
+import { onAccountRecordsChanged } from '../sync/ownership';
 
 export const RELOADING_TEXT = 'Reloading feed...';
 
@@ -16,6 +17,8 @@ export class FeedBloc {
 
   constructor() {
     this.itemsChannels.listen((map) => void this._loadFeed(map));
+    // Another account signed in: the last one's videos go, and its next channel map loads its own.
+    onAccountRecordsChanged(() => this.videosItems.add([]));
   }
 
   get videosItemsValue(): Video[] {

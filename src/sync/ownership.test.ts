@@ -5,7 +5,8 @@ import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { readSavedSubscriptions } from '../api/cache/subscriptions_cache';
 import { YoutubeAuth, readYoutubeAuth, saveYoutubeAuth } from '../api/youtube_token';
 import { AuthenticationBloc, retryFailedSignIn } from '../blocs/authentication';
-import type { FeedBloc } from '../blocs/feed';
+import { FeedBloc } from '../blocs/feed';
+import { Video } from '../models/videos';
 import { GroupsBloc } from '../blocs/groups';
 import { OptionsTabState } from '../components/tabs/options_tab_state';
 import { googleSignInScopes } from '../core/google_http_client';
@@ -58,9 +59,10 @@ function startApp() {
   const auth = new AuthenticationBloc();
   const groups = new GroupsBloc();
   auth.authCredetial.listen((c) => groups.authCredetialAdd(c));
+  const feed = new FeedBloc();
   const options = new OptionsTabState(() => {});
-  options._initBloc(auth, groups, {} as FeedBloc);
-  return { auth, groups, options };
+  options._initBloc(auth, groups, feed);
+  return { auth, groups, options, feed };
 }
 type App = ReturnType<typeof startApp>;
 
@@ -96,6 +98,7 @@ describe('an account switch', () => {
       ),
     );
 
+    app.feed.videosItems.add([new Video({ id: 'v1', title: "A's video" })]);
     // A's edit that Drive does not take now stays pending.
     emu.control.failNext('drive', 1000, { status: 503 });
     await app.groups.createGroup('Offline');
@@ -106,6 +109,7 @@ describe('an account switch', () => {
     await switchTo(app, B, []);
     expect(emu.control.driveFiles(B)).toEqual([]);
     expect(app.groups.channelsItemsValue?.size ?? 0).toBe(0);
+    expect(app.feed.videosItemsValue).toEqual([]);
     expect((await readSavedSubscriptions()) ?? '').not.toContain(subscribed[0]);
     expect(await readYoutubeAuth()).toBeUndefined();
     const offer = app.groups.copyOffer.value!;

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { GROUPS_FILE_KEY } from '../../api/cache/drive_cache';
-import { AuthenticationBloc } from '../../blocs/authentication';
+import { AuthenticationBloc, retryFailedSignIn } from '../../blocs/authentication';
+import { SIGN_IN_NOT_SET_UP_TEXT } from '../../platform/google_sign_in/errors';
 import { ChannelsBloc } from '../../blocs/channels';
 import { FeedBloc } from '../../blocs/feed';
 import { GroupsBloc, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
@@ -202,5 +203,51 @@ describe('an unreachable groups file', () => {
     expect(fakes.googleSignIn.calls).not.toContain('disconnect');
     expect(fakes.logs).toContain('disconnect');
     expect(tiles()).toEqual(['Games', 'News']);
+  });
+});
+
+describe('accounts', () => {
+  it('a build whose Google sign-in is not set up says so once, whatever asks the sign-in again', async () => {
+    fakes.googleSignIn.signInAs('a@example.com', 't');
+    fakes.googleSignIn.failSilent = Object.assign(new Error('DEVELOPER_ERROR'), { code: '10' });
+    await renderTab({ file: groupsFile(['Kept']) });
+    expect(tiles()).toEqual(['Kept']);
+    expect(screen.getAllByText(SIGN_IN_NOT_SET_UP_TEXT)).toHaveLength(1);
+    await act(async () => {
+      fakes.connectivity.emit(['wifi']);
+      retryFailedSignIn();
+    });
+    await settle();
+    expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(1);
+    expect(screen.queryAllByText(SIGN_IN_NOT_SET_UP_TEXT).length).toBeLessThanOrEqual(1);
+  });
+
+  it('a sign-in that failed for a passing reason is tried again when the connection comes back', async () => {
+    fakes.googleSignIn.signInAs('a@example.com', 't');
+    fakes.googleSignIn.failSilent = Object.assign(new Error('NETWORK_ERROR'), { code: '7' });
+    await renderTab({ file: groupsFile(['Kept']) });
+    expect(tiles()).toEqual(['Kept']);
+    fakes.googleSignIn.failSilent = undefined;
+    await act(async () => fakes.connectivity.emit(['wifi']));
+    await settle();
+    expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(2);
+  });
+
+  it.each([
+    ['NOT NOW', false],
+    ['COPY', true],
+  ])('the copy question: %s gives its answer to the groups state', async (button, copy) => {
+    await renderTab({ file: groupsFile([]) });
+    const answer = jest.spyOn(groups, 'answerCopyOffer').mockResolvedValue();
+    await act(async () =>
+      groups.copyOffer.add({
+        account: { id: 'b', email: 'b@example.com' },
+        groups: 2,
+        text: groupsFile(['X', 'Y']),
+      }),
+    );
+    expect(screen.getByText('Copy the 2 groups on this phone to b@example.com?')).toBeTruthy();
+    await press(screen.getByText(button));
+    expect(answer).toHaveBeenCalledWith(copy);
   });
 });

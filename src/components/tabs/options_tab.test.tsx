@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as link from '../../api/youtube_link';
-import { AuthenticationBloc } from '../../blocs/authentication';
+import { YoutubeAuth, saveYoutubeAuth } from '../../api/youtube_token';
+import { AuthenticationBloc, SIGNING_IN_AGAIN_TEXT } from '../../blocs/authentication';
+import { toOrdered, type JsonMap } from '../../core/ordered_json';
+import { SIGN_IN_NOT_SET_UP_TEXT } from '../../platform/google_sign_in/errors';
+import { ACCOUNT_RECORD, OWNER_PREFIX } from '../../sync/ownership';
 import { ChannelsBloc } from '../../blocs/channels';
 import { FeedBloc } from '../../blocs/feed';
 import { GroupsBloc } from '../../blocs/groups';
@@ -80,6 +84,43 @@ describe('account tiles', () => {
     expect(within(drive()).getByText('Connected')).toBeTruthy();
     await act(async () => auth.authCredetialAdd(GoogleHttpClient.empty()));
     expect(within(drive()).getByText('Not Linked')).toBeTruthy();
+  });
+
+  it("say whose they are: the account's e-mail, the linked channel's title, a sign-in tried again or not set up, another account's kept edits", async () => {
+    jest.spyOn(link, 'checkYoutubeLink').mockResolvedValue(true);
+    // Signed in as b, whose YouTube link this is.
+    await fakes.preferences.setString(ACCOUNT_RECORD, JSON.stringify({ id: 'b1', email: 'b@example.com' }));
+    await saveYoutubeAuth(
+      new YoutubeAuth(
+        toOrdered({ access_token: 'a', expires_in: 4e9, channel_title: 'Cats Daily' }) as JsonMap,
+      ),
+    );
+    // Two edits of another account wait in its journal, kept aside on this phone.
+    await fakes.preferences.setString(
+      OWNER_PREFIX + 'groups-sync',
+      JSON.stringify({ id: 'a1', email: 'a@example.com' }),
+    );
+    await fakes.fileStore.write('groups-sync', JSON.stringify({ pending: [{ seq: 1 }, { seq: 2 }] }));
+    await renderTab();
+    const drive = () => tile(/Google Drive/);
+    await act(async () =>
+      auth.authCredetialAdd(
+        new GoogleHttpClient({ Authorization: 'Bearer t' }, { id: 'b1', email: 'b@example.com' }),
+      ),
+    );
+    await settle();
+    expect(within(drive()).getByText('b@example.com')).toBeTruthy();
+    expect(within(tile(/YouTube Account/)).getByText('Cats Daily')).toBeTruthy();
+    expect(
+      within(drive()).getByText(
+        'Your 2 changes for a@example.com are kept on this phone — sign in with that account to save them',
+      ),
+    ).toBeTruthy();
+
+    await act(async () => auth.signInProblem.add('retrying'));
+    expect(within(drive()).getByTestId('sync-state').props.children).toBe(SIGNING_IN_AGAIN_TEXT);
+    await act(async () => auth.signInProblem.add('not-set-up'));
+    expect(within(drive()).getByTestId('sync-state').props.children).toBe(SIGN_IN_NOT_SET_UP_TEXT);
   });
 
   it('the YouTube tile reads Not Linked and the revoke tile is absent until the check answers linked', async () => {

@@ -144,6 +144,7 @@ export class AuthenticationBloc {
   }
 
   private _settled(problem: SignInProblem | undefined): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one bloc the retry hook reaches
     if (problem === 'retrying') waitingForRetry = this;
     else if (waitingForRetry === this) waitingForRetry = undefined;
     if (this.signInProblem.value !== problem) this.signInProblem.add(problem);

@@ -53,7 +53,13 @@ async function waitFor(ok: () => boolean | Promise<boolean>, ms = 5000): Promise
 const token = (email: string) => emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
 const account = (email: string) => ({ email, accessToken: token(email) });
 
-/** The app's blocs as a start wires them; `restart` keeps the phone's records and forgets the rest. */
+const started: { groups: GroupsBloc }[] = [];
+// A test's saves end before the next test's fakes are in place.
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((a) => a.groups.sync.settled()));
+});
+
+/** The app's blocs as a start wires them, over the phone's records as they are. */
 function startApp() {
   resetGroupsSync();
   const auth = new AuthenticationBloc();
@@ -62,7 +68,9 @@ function startApp() {
   const feed = new FeedBloc();
   const options = new OptionsTabState(() => {});
   options._initBloc(auth, groups, feed);
-  return { auth, groups, options, feed };
+  const app = { auth, groups, options, feed };
+  started.push(app);
+  return app;
 }
 type App = ReturnType<typeof startApp>;
 

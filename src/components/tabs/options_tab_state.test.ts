@@ -14,11 +14,6 @@ import { eventually, sentEvents, userPicks } from '../../testing/browser_user';
 import { flush, installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { IMPORTED_NOT_SAVED_TEXT, OptionsTabState } from './options_tab_state';
 
-// Node runs a dynamic import in Jest's sandbox only with an experimental flag; the module itself is the real one.
-jest.mock('../../interop/load', () => ({
-  loadImportFlow: async () => jest.requireActual('../../interop/import_flow'),
-}));
-
 // Expo's native hashing cannot load in plain Node; WebCrypto does the same digest here.
 jest.mock('../../api/youtube_link_platform', () => {
   const { subtleSha256 } = jest.requireActual('../../platform/auth_session/pkce');

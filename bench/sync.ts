@@ -54,6 +54,8 @@ async function main(): Promise<void> {
   const uploadTimes: number[] = [];
   const syncTimes: number[] = [];
   const uploadCounts: number[] = [];
+  const oneEditTimes: number[] = [];
+  const oneEditRequests: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       emu.control.reset();
@@ -98,6 +100,16 @@ async function main(): Promise<void> {
         emu.control.requestLog().filter((r) => r.path.startsWith('/upload/')).length - before,
       );
 
+      // One edit alone: the metadata read, the upload and the revisions read that tells it landed.
+      const requestsBefore = emu.control.requestLog().filter((r) => r.route === 'drive').length;
+      t = performance.now();
+      await bloc.createGroup('One more');
+      await sync.settled();
+      oneEditTimes.push(performance.now() - t);
+      oneEditRequests.push(
+        emu.control.requestLog().filter((r) => r.route === 'drive').length - requestsBefore,
+      );
+
       const held = readDocument(emu.control.driveFiles(email)[0]?.text ?? null).groups.flatMap((g) =>
         (g.channels ?? []).map((c) => c.id),
       );
@@ -117,6 +129,10 @@ async function main(): Promise<void> {
   );
   console.log(`RESULT sync | ${EDITS} edits until saved / one upload | ${(whole / upload).toFixed(2)} | -`);
   console.log(`RESULT sync | uploads for ${EDITS} quick edits | ${median(uploadCounts)} | -`);
+  console.log(
+    `RESULT sync | one edit until seen in Drive / one upload | ${(median(oneEditTimes) / upload).toFixed(2)} | -`,
+  );
+  console.log(`RESULT sync | Drive requests for one edit | ${median(oneEditRequests)} | -`);
 }
 
 void main();

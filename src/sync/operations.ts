@@ -46,7 +46,8 @@ export type Operation =
   | { op: 'create'; name: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'remove'; name: string }
-  | { op: 'addChannel'; group: string; channel: string }
+  /** `ifPresent`: another writer's add, which does not make the group again once it is gone. */
+  | { op: 'addChannel'; group: string; channel: string; ifPresent?: boolean }
   | { op: 'removeChannel'; group: string; channel: string }
   /** `added`: the groups the channel was not in before; only those are re-created when missing. */
   | { op: 'setGroups'; channel: string; groups: string[]; added: string[] }
@@ -256,6 +257,7 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[], s
     case 'addChannel': {
       const groups = named(o.group);
       if (groups.length === 0) {
+        if (o.ifPresent === true) return;
         // The add reached the file once and the group was removed after it: that removal stands.
         const held = after.some((d) => d.groups.some((g) => g.name === o.group && has(g, o.channel)));
         if (held) return;
@@ -395,7 +397,117 @@ function sectionText(m: Meta, section: Section): string {
  * on another file (see the second table above). Channel order within a group is not carried: an
  * added channel goes to the end.
  */
-export function changesBetween(before: GroupsDocument, after: GroupsDocument): Operation[] {
+export function changesBetween(
+  before: GroupsDocument,
+  after: GroupsDocument,
+  earlier?: GroupsDocument,
+): Operation[] {
+  const ops = diffOps(before, after);
+  if (earlier === undefined) return ops;
+  // A revision that takes back everything the one before it did was most likely written without
+  // seeing it (it overwrote it): those take-backs are not its changes. One that keeps any of them
+  // saw it, and so does one that made a group looking like a created one renamed.
+  const prior = diffOps(earlier, before);
+  const undone = new Set<string>();
+  const recreated = new Set<string>();
+  const thumb = (name: string) => earlier.groups.find((g) => g.name === name)?.thumbnail;
+  const pos = (name: string) => earlier.groups.find((g) => g.name === name)?.position ?? null;
+  for (const o of prior) {
+    if (o.op === 'create') undone.add(`remove|${o.name}`);
+    else if (o.op === 'remove') recreated.add(o.name);
+    else if (o.op === 'addChannel') undone.add(`removeChannel|${o.group}|${o.channel}`);
+    else if (o.op === 'removeChannel') undone.add(`addChannel|${o.group}|${o.channel}`);
+    else if (o.op === 'setImage') undone.add(`setImage|${o.group}|${thumb(o.group) ?? ''}`);
+    else if (o.op === 'setPosition') undone.add(`setPosition|${o.group}|${pos(o.group)}`);
+    else if (o.op === 'setSection')
+      undone.add(`setSection|${o.section}|${sectionText(earlier.meta, o.section)}`);
+  }
+  // Which of the earlier revision's changes `after` still shows; those to a group it created
+  // count as that creation.
+  const groupIn = (d: GroupsDocument, name: string) => d.groups.find((g) => g.name === name);
+  const createdThen = new Set(prior.flatMap((o) => (o.op === 'create' ? [o.name] : [])));
+  let kept = 0;
+  let reverted = 0;
+  for (const o of prior) {
+    let held: boolean | undefined;
+    const g = 'group' in o && typeof o.group === 'string' ? groupIn(after, o.group) : undefined;
+    switch (o.op) {
+      case 'create':
+        held = groupIn(after, o.name) !== undefined;
+        break;
+      case 'remove':
+        held = groupIn(after, o.name) === undefined;
+        break;
+      case 'addChannel':
+      case 'removeChannel':
+      case 'setImage':
+      case 'setPosition':
+        if (createdThen.has(o.group) || g === undefined) break;
+        if (o.op === 'addChannel') held = has(g, o.channel);
+        else if (o.op === 'removeChannel') held = !has(g, o.channel);
+        else if (o.op === 'setImage') held = g.thumbnail === o.image;
+        else held = (g.position ?? null) === o.position;
+        break;
+      case 'setSection':
+        held = sectionText(after.meta, o.section) === o.value;
+        break;
+    }
+    if (held === true) kept++;
+    if (held === false) reverted++;
+  }
+  const groupsOf = groupIn;
+  const looksRenamed = prior.some((o) => {
+    if (o.op !== 'create' || groupsOf(after, o.name) !== undefined) return false;
+    const made = groupsOf(before, o.name);
+    const ids = (g: Group | undefined) => (g?.channels ?? []).map((c) => c.id).join(',');
+    // A rename is all such a write does: every change of it is to the old or the new name.
+    return after.groups.some(
+      (g) =>
+        groupsOf(before, g.name) === undefined &&
+        ids(g) === ids(made) &&
+        g.thumbnail === made?.thumbnail &&
+        ops.every((x) => touches(x, o.name) || touches(x, g.name)),
+    );
+  });
+  if (reverted === 0 || kept > 0 || looksRenamed) return ops;
+  const own = (o: Operation): boolean => {
+    switch (o.op) {
+      case 'create':
+      case 'remove':
+        return !(o.op === 'create' ? recreated.has(o.name) : undone.has(`remove|${o.name}`));
+      case 'addChannel':
+      case 'removeChannel':
+        return !recreated.has(o.group) && !undone.has(`${o.op}|${o.group}|${o.channel}`);
+      case 'setImage':
+        return !recreated.has(o.group) && !undone.has(`setImage|${o.group}|${o.image}`);
+      case 'setPosition':
+        return !recreated.has(o.group) && !undone.has(`setPosition|${o.group}|${o.position}`);
+      case 'setSection':
+        return !undone.has(`setSection|${o.section}|${o.value}`);
+      default:
+        return true;
+    }
+  };
+  // A write that only takes back is an undo the writer meant: one that overwrote would hold a
+  // change of its own too.
+  const kept2 = ops.filter(own);
+  return kept2.length === 0 ? ops : kept2;
+}
+
+let fresh: string | undefined;
+/** The icon a group made by `create` has once written and read back. */
+function freshThumbnail(): string | undefined {
+  fresh ??= readDocument(writeDocument({ meta: emptyMeta(), groups: [newGroup('g')] })).groups[0]?.thumbnail;
+  return fresh;
+}
+
+function touches(o: Operation, name: string): boolean {
+  if ('name' in o) return o.name === name;
+  if ('group' in o) return o.group === name;
+  return false;
+}
+
+function diffOps(before: GroupsDocument, after: GroupsDocument): Operation[] {
   const ops: Operation[] = [];
   for (const section of SECTIONS) {
     const value = sectionText(after.meta, section);
@@ -419,8 +531,14 @@ export function changesBetween(before: GroupsDocument, after: GroupsDocument): O
     const was = new Set(ids(then));
     const is = new Set(ids(now));
     for (const id of was) if (!is.has(id)) ops.push({ op: 'removeChannel', group: g.name, channel: id });
-    for (const id of ids(now)) if (!was.has(id)) ops.push({ op: 'addChannel', group: g.name, channel: id });
-    const thumbThen = then === undefined ? FOLDER_IMAGE : then.thumbnail;
+    for (const id of ids(now))
+      if (!was.has(id))
+        ops.push(
+          then === undefined
+            ? { op: 'addChannel', group: g.name, channel: id }
+            : { op: 'addChannel', group: g.name, channel: id, ifPresent: true },
+        );
+    const thumbThen = then === undefined ? freshThumbnail() : then.thumbnail;
     if (now.thumbnail !== undefined && now.thumbnail !== thumbThen)
       ops.push({ op: 'setImage', group: g.name, image: now.thumbnail });
     // A new icon drops the position as it is applied, so the position follows it.

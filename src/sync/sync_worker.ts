@@ -15,7 +15,14 @@ import { log, platform } from '../platform/registry';
 import { History } from './history';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Journal, MAX_UPLOAD_RECORDS, type JournalStore, type PendingEdit, type SyncRecord } from './journal';
+import {
+  Journal,
+  MAX_UPLOAD_RECORDS,
+  type JournalStore,
+  type PendingEdit,
+  type SyncRecord,
+  type UploadRecord,
+} from './journal';
 import {
   applyAll,
   applyOperations,
@@ -508,11 +515,18 @@ export class GroupsSync {
     // for the base, and every pending edit is applied again by meaning.
     const purged = sameFile && rec.baseRevision !== null && baseAt < 0;
     if (purged) baseAt = 0;
-    const ours = new Map(rec.uploads.map((u) => [u.md5, u]));
-    const isOurs = (r: RemoteRevision) => r.md5Checksum !== undefined && ours.has(r.md5Checksum);
     const after = revisions.slice(baseAt + 1);
     // Where uploads of ours are looked for: with the base purged, among all that are listed.
     const scanFrom = purged ? 0 : baseAt + 1;
+    // Each upload is the first revision with its MD5 after the one it was built on; a later one
+    // with the same bytes is someone else's write that happens to match.
+    const oursAt = new Map<number, UploadRecord>();
+    for (const u of rec.uploads) {
+      const onto = u.onto === null ? -1 : revisions.findIndex((x) => x.id === u.onto);
+      const at = revisions.findIndex((x, i) => i > onto && i >= scanFrom && x.md5Checksum === u.md5);
+      if (at >= 0 && !oursAt.has(at)) oursAt.set(at, u);
+    }
+    const isOurs = (r: RemoteRevision) => oursAt.has(revisions.indexOf(r));
 
     const texts = new Map<string, string>();
     if (sameFile && rec.baseRevision !== null && rec.baseText !== null)
@@ -529,8 +543,8 @@ export class GroupsSync {
     // The edits an upload of ours took to Drive, and the other writers' revisions it overwrote.
     let heldUpTo = 0;
     const overwritten = new Set<number>();
-    revisions.forEach((r, at) => {
-      const u = at < scanFrom || r.md5Checksum === undefined ? undefined : ours.get(r.md5Checksum);
+    revisions.forEach((_r, at) => {
+      const u = oursAt.get(at);
       if (u === undefined) return;
       heldUpTo = Math.max(heldUpTo, u.upTo);
       const onto = u.onto === null ? -1 : revisions.findIndex((x) => x.id === u.onto);
@@ -545,11 +559,14 @@ export class GroupsSync {
       const before = i > 0 ? revisions[i - 1] : undefined;
       const rText = await textOf(r);
       const bText = before === undefined ? null : await textOf(before);
+      const earlier = i > 1 ? revisions[i - 2] : undefined;
+      const eText = earlier === undefined ? undefined : await textOf(earlier);
+      const eDoc = eText === undefined ? undefined : readOrUndefined(eText);
       const rDoc = rText === undefined ? undefined : readOrUndefined(rText);
       const bDoc =
         bText === undefined ? undefined : bText === null ? readDocument(null) : readOrUndefined(bText);
       // A revision Drive no longer keeps, or one the app cannot read, gives nothing to carry.
-      if (rDoc !== undefined && bDoc !== undefined) derived.push(...changesBetween(bDoc, rDoc));
+      if (rDoc !== undefined && bDoc !== undefined) derived.push(...changesBetween(bDoc, rDoc, eDoc));
     }
 
     const headText = (await textOf(newest)) ?? (await remote.download(id));
@@ -574,7 +591,7 @@ export class GroupsSync {
         .add(rec.baseText, platform('clock').now())
         .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
     }
-    const listed = new Set(revisions.map((r) => r.md5Checksum));
+    const found = new Set([...oursAt.values()]);
     rec = await this.journal.update((r) => ({
       ...r,
       baseText: headText,
@@ -584,9 +601,9 @@ export class GroupsSync {
       baseFromOther: headFromOther && r.pending.length > 0,
       pending: r.pending.filter((p) => p.seq > heldUpTo),
       carried: sawOurs ? derived : r.carried,
-      uploads: r.uploads.filter((u) => !listed.has(u.md5)),
+      uploads: r.uploads.filter((u) => !found.has(u)),
     }));
-    for (const u of rec.uploads) if (listed.has(u.md5)) this.sent.delete(u.md5);
+    for (const u of found) this.sent.delete(u.md5);
     const head2: RemoteFileMeta = { id, headRevisionId: newest.id };
     if (newest.md5Checksum !== undefined) head2.md5Checksum = newest.md5Checksum;
     return { rec, head: head2, headText, headFromOther, since, changed: headFromOther || derived.length > 0 };

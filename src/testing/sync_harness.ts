@@ -25,7 +25,12 @@ export class Killed extends Error {
   }
 }
 
-function wrapped(r: GroupsRemote, around: Around, alive: () => boolean): GroupsRemote {
+function wrapped(
+  r: GroupsRemote,
+  around: Around,
+  alive: () => boolean,
+  debugLabel: () => string = () => '',
+): GroupsRemote {
   const gate = async (call: keyof GroupsRemote, args: unknown[]) => {
     if (!alive()) throw new Killed();
     await around(call, args);
@@ -47,6 +52,8 @@ function wrapped(r: GroupsRemote, around: Around, alive: () => boolean): GroupsR
     ),
     upload: async (text, id) => {
       await gate('upload', [text, id]);
+      if (process.env.SYNC_DEBUG)
+        console.log(`upload ${Object.keys(summary(text)).join(' ')} ${debugLabel()}`);
       const meta = await r.upload(text, id);
       return after(meta);
     },
@@ -63,6 +70,13 @@ export class Phone {
   readonly bloc: GroupsBloc;
   private alive = true;
   around: Around = () => {};
+  label = '';
+  private debugRecord(): unknown {
+    const text = this.disk.get('groups-sync');
+    if (!text) return undefined;
+    const r = JSON.parse(text) as { pending: { op: unknown }[]; carried: unknown[] };
+    return { pending: r.pending.map((p) => p.op), carried: r.carried };
+  }
 
   constructor(
     private readonly emu: RunningEmulator,
@@ -84,6 +98,7 @@ export class Phone {
           new DriveGroupsRemote(c, FAST_RETRY),
           (call, args) => this.around(call, args),
           () => this.alive,
+          () => `${this.label} ${JSON.stringify(this.debugRecord())}`,
         ),
       journalStore: store,
       legacyCopy: async () => undefined,

@@ -1,0 +1,4 @@
+// The seeded random runs of the groups' sync (src/testing/sync_random.ts), seeds 201 to 300.
+import { randomRuns } from '../testing/sync_random';
+
+randomRuns(201, 300, false);

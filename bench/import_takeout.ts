@@ -2,8 +2,16 @@
 // header, byte-order mark, CRLF, quoted titles) read, planned against an account of 30 groups of
 // 50 channels, and recorded as one edit in the sync journal with the local groups file made again
 // (what happens between IMPORT and the groups shown; the upload is the sync's own). Timed against
-// one JSON.parse of the same channel list as JSON, measured in the same run.
+// one JSON.parse of the same channel list as JSON, measured in the same run. On Hermes (the phone's
+// engine, no JIT; the CLI of hermes-engine-cli, as bench/feed_hermes.ts runs it) the read, the
+// plan and the edits applied to the groups file are timed against JSON.parse there.
 // Run with `npx tsx bench/import_takeout.ts`.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { transformAsync } from '@babel/core';
+import { build } from 'esbuild';
 import { encodeUtf8 } from '../src/core/text_codec';
 import { readImportFile } from '../src/interop/detect';
 import { planImport } from '../src/interop/import_plan';
@@ -16,6 +24,15 @@ const GROUPS = 30;
 const PER_GROUP = 50;
 const ROUNDS = 15;
 const WARM_UP = 3;
+
+const HERMES_ROUNDS = 5;
+const HERMES_BIN = join(
+  __dirname,
+  '..',
+  'node_modules',
+  'hermes-engine-cli',
+  `${process.platform === 'darwin' ? 'osx' : 'linux64'}-bin`,
+);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
@@ -94,6 +111,56 @@ async function main(): Promise<void> {
   console.log(
     `RESULT import_takeout | import of a ${CHANNELS}-channel Takeout CSV (${fmt(imp, 0)} ms) / JSON.parse of the same channel list | ${fmt(imp / parse)} | <= 20`,
   );
+  const hermes = await onHermes(text, json, base);
+  console.log(
+    `  on Hermes, read + plan + edits applied: median ${hermes.imp} ms; JSON.parse: median ${hermes.parse} ms`,
+  );
+  console.log(
+    `RESULT import_takeout | the same on Hermes, without the journal (${hermes.imp} ms) / JSON.parse there | ${fmt(hermes.imp / hermes.parse)} | measure`,
+  );
 }
 
-void main();
+/** The read, the plan and the edits applied, on Hermes, against JSON.parse there. */
+async function onHermes(text: string, json: string, base: string): Promise<{ imp: number; parse: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'import-hermes-'));
+  try {
+    const bundle = await build({
+      entryPoints: [join(__dirname, 'import_lib', 'hermes_entry.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'neutral',
+      target: 'es2020',
+      // As Metro resolves for the phone: papaparse's browser build has no Node stream.
+      mainFields: ['react-native', 'browser', 'module', 'main'],
+      define: { 'process.env': '{}' },
+      logLevel: 'error',
+    });
+    // Hermes 0.12 lacks classes and a few later forms: lowered as Metro would for that engine.
+    const lowered = await transformAsync(bundle.outputFiles[0]!.text, {
+      babelrc: false,
+      configFile: false,
+      sourceType: 'script',
+      presets: [require.resolve('babel-preset-expo/build/configs/hermes-v0')],
+    });
+    const input = { csv: text, json, base, rounds: HERMES_ROUNDS, last: id(CHANNELS - 1) };
+    const js = join(dir, 'bench.js');
+    const hbc = join(dir, 'bench.hbc');
+    // The settings check their addresses with URL, which React Native provides and the CLI lacks.
+    const urlShim =
+      "if (typeof URL === 'undefined') globalThis.URL = function URL(u) {" +
+      " if (!/^[a-z][a-z0-9+.-]*:/i.test(u)) throw new TypeError('Invalid URL: ' + u); };\n";
+    writeFileSync(js, urlShim + `var BENCH_INPUT = ${JSON.stringify(input)};\n` + lowered!.code!);
+    execFileSync(join(HERMES_BIN, 'hermesc'), ['-O', '-emit-binary', '-out', hbc, js], { stdio: 'inherit' });
+    const out = execFileSync(join(HERMES_BIN, 'hermes'), [hbc], { encoding: 'utf8', maxBuffer: 1 << 20 });
+    const times = JSON.parse(out.trim().split('\n').pop()!) as { imports: number[]; parses: number[] };
+    return { imp: median(times.imports), parse: median(times.parses) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -11,9 +11,20 @@ import type { InteropFile } from './types';
 export const TAKEOUT = 'Takeout';
 const FREETUBE_HEADER = ['Channel ID', 'Channel URL', 'Channel title'];
 
+/** The file's line break, from its first line (the header, which holds no quoted line break). */
+function lineBreakOf(csv: string): '\r\n' | '\n' | '\r' {
+  const lf = csv.indexOf('\n');
+  const cr = csv.indexOf('\r');
+  if (cr >= 0 && (lf < 0 || cr < lf)) return lf === cr + 1 ? '\r\n' : '\r';
+  return '\n';
+}
+
 function rowsOf(csv: string, preview?: number): { rows: string[][]; errors: Papa.ParseError[] } {
   const result = Papa.parse<string[]>(csv, {
     delimiter: ',',
+    // Given, not guessed: papaparse guesses with a regular expression over the whole text that
+    // takes over a second for 5,000 rows on Hermes (the phone's engine), against 20 ms given.
+    newline: lineBreakOf(csv),
     skipEmptyLines: 'greedy',
     ...(preview === undefined ? {} : { preview }),
   });
@@ -22,7 +33,8 @@ function rowsOf(csv: string, preview?: number): { rows: string[][]; errors: Papa
 
 /** True when the text's first data row names a channel by id in the first or second column. */
 export function looksTakeout(csv: string): boolean {
-  const { rows } = rowsOf(csv, 2);
+  // The first rows are enough to tell.
+  const { rows } = rowsOf(csv.slice(0, 16 * 1024), 2);
   const header = rows[0];
   if (header === undefined || header.length < 3) return false;
   if (rows.length === 1) return FREETUBE_HEADER.every((h, i) => header[i] === h);

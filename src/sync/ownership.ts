@@ -290,7 +290,9 @@ export async function activateAccount(
       const spec = owned.get(name);
       if (!spec) continue;
       const text = await readRaw(p, keptAs, spec.store);
-      if (text !== undefined) {
+      // Already back (a stop before the kept copy was removed): the record in use is the newer one.
+      const back = readAccount(p.getString(OWNER_PREFIX + name))?.id === account.id;
+      if (text !== undefined && !back) {
         await claimRecord(name);
         await writeRaw(p, name, spec.store, text);
         await stampRecord(name);

@@ -29,13 +29,28 @@ test.describe('accounts', () => {
       await app.tab('options').click();
       await expect(page.getByTestId('drive-account')).toHaveText(google);
 
+      // The tile lets the demo user go; the chooser is cancelled: an edit made signed out is the demo user's.
+      const popupOpened = page.waitForEvent('popup');
+      await page.getByRole('button', { name: /Google Drive/ }).click();
+      const popup = await popupOpened;
+      await popup.getByTestId('oauth-cancel').click();
+      await expect(page.getByRole('button', { name: /Google Drive/ })).toContainText('Not Linked');
+      await app.tab('groups').click();
+      await page.getByTestId('create-group').click();
+      await page.getByTestId('custom-dialog-input').fill('Kept for later');
+      await page.getByText('CREATE', { exact: true }).click();
+      await expect(tile(page, 'Kept for later')).toBeVisible();
+
       // The Google Drive tile lets the demo user go and signs in the new one, who has no groups file.
       await chooseAccount(app, page, fresh);
       const question = page.getByTestId('confirm-dialog');
-      await expect(question).toContainText(`Copy the 13 groups on this phone to ${fresh}?`);
+      await expect(question).toContainText(`Copy the 14 groups on this phone to ${fresh}?`);
       await app.snapshot(`accounts-copy-question-${dark ? 'dark' : 'light'}`);
       await page.getByTestId('confirm-cancel').click();
       await expect(question).toHaveCount(0);
+      await expect(page.getByTestId('kept-edits-0')).toHaveText(
+        `Your 1 change for ${google} is kept on this phone — sign in with that account to save them`,
+      );
       await app.snapshot(`accounts-settings-${dark ? 'dark' : 'light'}`);
       await app.tab('groups').click();
       await expect(page.getByText('CREATE NEW GROUP')).toBeVisible();
@@ -46,7 +61,9 @@ test.describe('accounts', () => {
       await chooseAccount(app, page, google);
       await app.tab('groups').click();
       await expect(tile(page, 'Physics')).toBeVisible();
+      await expect(tile(page, 'Kept for later')).toBeVisible();
       await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+      await expect.poll(() => app.emulator.control.driveFiles(google)[0]?.text).toContain('Kept for later');
       expect(app.emulator.control.driveFiles(fresh)).toEqual([]);
     });
   }

@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     `import of the backup      median ${mine.toFixed(2)} ms (first, with SQLite's start: ${cold.toFixed(0)} ms)`,
   );
   console.log(
-    `RESULT newpipe_backup | import of a NewPipe backup, 2,000 subscriptions in 30 groups (${mine.toFixed(1)} ms) / JSON.parse of the same list | ${(mine / base).toFixed(2)} | -`,
+    `RESULT newpipe_backup | NewPipe backup, 2,000 subscriptions in 30 groups (${mine.toFixed(1)} ms) / JSON.parse of the list | ${(mine / base).toFixed(2)} | <= 50`,
   );
   console.log(
     `RESULT newpipe_backup | the first import, with SQLite's WebAssembly start, ms | ${cold.toFixed(0)} | measure`,

@@ -35,9 +35,9 @@ function kindOf(e: WireEntry): Kind {
  * be files of their own (by dynamic import), fetched by none of the first load.
  */
 const LAZY: [name: string, marker: string][] = [
-  ['fflate (zip)', 'invalid block type'],
-  ['sql.js (SQLite)', 'sqlite3_open'],
-  ['papaparse (CSV)', 'MissingQuotes'],
+  ['fflate', 'invalid block type'],
+  ['sql.js', 'sqlite3_open'],
+  ['papaparse', 'MissingQuotes'],
 ];
 
 function lazyFiles(): { name: string; file: string; bytes: number }[] {
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
     );
     result(
       'web_first_load',
-      `files loaded only when wanted, fetched by the first load (${lazy.map((l) => `${l.name} ${(l.bytes / 1024).toFixed(0)} kB`).join(', ')})`,
+      `lazy files fetched at first load (${lazy.map((l) => `${l.name} ${(l.bytes / 1024).toFixed(0)} kB`).join(', ')})`,
       String(fetched.length),
       '<= 0',
     );

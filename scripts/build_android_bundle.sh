@@ -21,4 +21,10 @@ if [ "$magic" != "c61fbc03c103191f" ]; then
   echo "android bundle: $bundle is not Hermes bytecode"
   exit 1
 fi
+# Hermes has no WebAssembly: the web's SQLite (sql.js) must never be in the phone's bundle, which
+# opens other apps' databases with expo-sqlite.
+if grep -aq -e 'sqlite3_open' -e 'initSqlJs' "$out/_expo/static/js/android/"*; then
+  echo "android bundle: it carries sql.js, the web's WebAssembly SQLite"
+  exit 1
+fi
 echo "android bundle: $bundle ($(du -k "$bundle" | cut -f1) KB, Hermes bytecode)"

@@ -82,10 +82,14 @@ export async function readImportSource(source: ByteSource): Promise<InteropFile>
   return file;
 }
 
+/** Beyond this a file that is not an archive is no subscription list: a video chosen by mistake. */
+const MAX_TEXT_BYTES = 64 * 1024 * 1024;
+
 async function readAny(source: ByteSource): Promise<InteropFile> {
   const head = await source.read(0, HEAD_BYTES);
   const reader = BYTES_READERS.find((r) => r.recognises(head));
   if (reader) return reader.read(source);
+  if (source.size > MAX_TEXT_BYTES) throw unknown();
   let text: string;
   try {
     text = decodeUtf8(await source.read(0, source.size), true);

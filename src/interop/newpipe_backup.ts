@@ -1,7 +1,7 @@
 // NewPipe's full backup, as TeamNewPipe/NewPipe writes it (settings/export/BackupFileLocator.kt:
 // "newpipe.db" beside the preferences; tables from database/feed/model/FeedGroupEntity.kt,
 // FeedGroupSubscriptionEntity.kt and database/subscription/SubscriptionEntity.kt, Room schema 9).
-import type { SqliteReader } from '../platform/sqlite/types';
+import type { SqliteDatabase, SqliteReader } from '../platform/sqlite/types';
 import { channelIdOf, serviceOfUrl, YOUTUBE_WITHOUT_ID } from './channels';
 import { InteropError, type InteropChannel, type InteropFile, type InteropSkipped } from './types';
 import type { ZipArchive } from './zip';
@@ -48,7 +48,7 @@ export async function readNewPipeBackup(zip: ZipArchive, sqlite: SqliteReader): 
   const entry = zip.find(NEWPIPE_DB);
   if (!entry) throw new InteropError('This NewPipe backup holds no database (newpipe.db).');
   const bytes = withoutWal(await zip.read(entry));
-  let db;
+  let db: SqliteDatabase;
   try {
     db = await sqlite.open(bytes);
   } catch (e) {
@@ -64,7 +64,7 @@ export async function readNewPipeBackup(zip: ZipArchive, sqlite: SqliteReader): 
   }
 }
 
-async function readDatabase(db: Awaited<ReturnType<SqliteReader['open']>>): Promise<InteropFile> {
+async function readDatabase(db: SqliteDatabase): Promise<InteropFile> {
   const tables = new Set(
     (await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => String(r.name)),
   );

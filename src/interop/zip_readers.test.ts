@@ -6,7 +6,7 @@ import { nodeSqliteReader } from '../platform/sqlite/fake';
 import type { SqliteReader } from '../platform/sqlite/types';
 import { installPlatform } from '../platform/registry';
 import { GRAYJAY_ENCRYPTED_TEXT, TGZ_TEXT } from './containers';
-import { readImportFile, readImportSource } from './detect';
+import { readImportFile, readImportSource, unknownFormatText } from './detect';
 import { readGrayjayBackup } from './grayjay';
 import { readNewPipeBackup } from './newpipe_backup';
 import { readSubscriptionsCsv, TAKEOUT_WITHOUT_SUBSCRIPTIONS } from './takeout_archive';
@@ -217,5 +217,12 @@ describe('zip files recognised by their content', () => {
     ],
   ])('refuses %s in plain words', async (_, bytes, text) => {
     await expect(readImportFile(bytes)).rejects.toThrow(new InteropError(text));
+  });
+
+  it('refuses a large file that is no archive (a video chosen by mistake) without reading it', async () => {
+    const asked: number[] = [];
+    const video = { size: 2e9, read: async (_: number, n: number) => (asked.push(n), new Uint8Array(n)) };
+    await expect(readImportSource(video)).rejects.toThrow(unknownFormatText());
+    expect(asked).toEqual([8]);
   });
 });

@@ -16,6 +16,7 @@ import { encodeUtf8 } from '../src/core/text_codec';
 import { readImportFile } from '../src/interop/detect';
 import { planImport } from '../src/interop/import_plan';
 import { GroupsSync } from '../src/sync/sync_worker';
+import { recordUndoable } from '../src/sync/undo';
 import { installFakePlatform } from '../src/testing/fakes';
 import { groupsFileOf } from '../src/testing/groups_files';
 
@@ -72,7 +73,8 @@ async function importOnce(bytes: Uint8Array, base: string): Promise<number> {
   const t = performance.now();
   const file = await readImportFile(bytes);
   const ops = planImport(file, await sync.document()).ops;
-  await sync.recordAll(ops, { keepEarlier: true });
+  // As the import records it: one edit that can be undone (its inverse worked out too).
+  await recordUndoable(sync, ops);
   const text = await sync.localText();
   const took = performance.now() - t;
   if (text === null || !text.includes(id(CHANNELS - 1)))

@@ -51,10 +51,12 @@ export function inverseOf(before: GroupsDocument, after: GroupsDocument): Operat
     const current = now.get(name);
     if (current === undefined) continue;
     // A channel put back goes to the end of its group; the app shows channels in the user's order.
-    for (const id of g.channels)
-      if (!current.channels.includes(id)) ops.push({ op: 'addChannel', group: name, channel: id });
+    // Sets, not list searches: an import can leave thousands of channels in one group.
+    const had = new Set(g.channels);
+    const has = new Set(current.channels);
+    for (const id of g.channels) if (!has.has(id)) ops.push({ op: 'addChannel', group: name, channel: id });
     for (const id of current.channels)
-      if (!g.channels.includes(id)) ops.push({ op: 'removeChannel', group: name, channel: id });
+      if (!had.has(id)) ops.push({ op: 'removeChannel', group: name, channel: id });
     if (g.image !== null && g.image !== current.image)
       ops.push({ op: 'setImage', group: name, image: g.image });
   }

@@ -9,6 +9,7 @@ import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/device_info';
 import { documentFiles, filePicker } from './platform/files';
 import { fileStore } from './platform/file_store';
+import { journalStore } from './platform/journal_store';
 import { googleSignIn } from './platform/google_sign_in';
 import { loadPreferences } from './platform/preferences';
 import { random } from './platform/random';
@@ -27,6 +28,7 @@ const registrations: Registration[] = [
   ['Google sign-in', () => ({ googleSignIn })],
   ['application directories', () => ({ documentFiles })],
   ['record files', () => ({ fileStore })],
+  ['journal database', () => ({ journalStore })],
   ['persistent key-value store', () => ({ preferences: loadPreferences })],
   ['protected key store', () => ({ cipher, random })],
   ['URL opener', () => ({ urlOpener })],

@@ -15,6 +15,7 @@ import type { RandomSource } from './random/types';
 import type { EmbeddedPlayer } from './player/types';
 import type { FileStore } from './file_store/types';
 import type { SqliteReader } from './sqlite/types';
+import type { JournalStore } from './journal_store/types';
 
 export interface Platform {
   preferences: () => Promise<PreferencesStore>;
@@ -26,6 +27,8 @@ export interface Platform {
   documentFiles: DocumentFiles;
   /** Large records (feed cache, history, sync journal), kept out of the key-value store. */
   fileStore: FileStore;
+  /** The sync journal's records, which must survive a power cut. */
+  journalStore: JournalStore;
   filePicker: FilePicker;
   /** Makes a handle on the platform's Google sign-in for the given scopes. */
   googleSignIn: GoogleSignIn;

@@ -1,8 +1,10 @@
-// The pending edits and the Drive text they apply onto, kept in one record of the file store so
-// the two can never disagree after a crash. An edit is written here, awaited, before it is shown;
+// The pending edits and the Drive text they apply onto, kept in the platform's journal store
+// (written whole and durably: src/platform/journal_store) so the two can never disagree after a
+// crash. An edit is written here, awaited, before it is shown;
 // it leaves only when Drive holds a file that contains it.
+import type { JournalStore as PlatformJournalStore } from '../platform/journal_store/types';
 import { log } from '../platform/registry';
-import { ownedFileStore } from './ownership';
+import { ownedJournalStore } from './ownership';
 import { isOperation, type Operation } from './operations';
 
 export const SYNC_RECORD = 'groups-sync';
@@ -135,20 +137,17 @@ interface BaseRecord {
 
 const BASE_FIELDS = ['baseText', 'fileId', 'baseRevision', 'baseMd5'] as const;
 
-/** Where the journal's two records are kept: the file store unless told otherwise. */
-export interface JournalStore {
-  read(name: string): Promise<string | undefined>;
-  write(name: string, text: string): Promise<void>;
-}
+/** Where the journal's two records are kept: the platform's journal store unless told otherwise. */
+export type JournalStore = Pick<PlatformJournalStore, 'read' | 'write'>;
 
 // Through the owner rules: another account's journal reads as none, and is kept aside for it.
-const fileStoreJournal: JournalStore = {
-  read: (name) => ownedFileStore().read(name),
-  write: (name, text) => ownedFileStore().write(name, text),
+const platformJournal: JournalStore = {
+  read: (name) => ownedJournalStore().read(name),
+  write: (name, text) => ownedJournalStore().write(name, text),
 };
 
 /**
- * Reads and writes the record, kept as two records of the file store (the base, then the edits).
+ * Reads and writes the record, kept as two records of the journal store (the base, then the edits).
  * Writes are chained so they land in the order they were made; the base is written first, so
  * after a crash between the two the edits it already holds are recognised by their numbers.
  */
@@ -165,7 +164,7 @@ export class Journal {
   constructor(
     private readonly legacyCopy: () => Promise<string | undefined>,
     private readonly changed: () => void = () => {},
-    private readonly store: JournalStore = fileStoreJournal,
+    private readonly store: JournalStore = platformJournal,
   ) {}
 
   async current(): Promise<SyncRecord> {

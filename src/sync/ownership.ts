@@ -14,6 +14,7 @@
 // the record is written, then its new owner: a stop in between leaves a record nobody can read,
 // never one account's data under another's name.
 import type { FileStore } from '../platform/file_store/types';
+import type { JournalStore } from '../platform/journal_store/types';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { log, platform } from '../platform/registry';
 
@@ -31,7 +32,7 @@ export const PARKED_RECORD = 'accounts-parked';
 /** The accounts that were already asked whether to copy another owner's groups. */
 export const COPY_ASKED_RECORD = 'copy-asked';
 
-type Store = 'preferences' | 'files';
+type Store = 'preferences' | 'files' | 'journal';
 interface OwnedRecord {
   store: Store;
   /** Put aside on a switch and back on return (else another account's write just replaces it). */
@@ -39,8 +40,8 @@ interface OwnedRecord {
 }
 
 const owned = new Map<string, OwnedRecord>([
-  ['groups-sync', { store: 'files', keep: true }],
-  ['groups-base', { store: 'files', keep: true }],
+  ['groups-sync', { store: 'journal', keep: true }],
+  ['groups-base', { store: 'journal', keep: true }],
   ['groups-history', { store: 'files', keep: true }],
   ['groups-file', { store: 'preferences', keep: true }],
   ['youtube_auth', { store: 'preferences', keep: true }],
@@ -153,7 +154,15 @@ export async function stampRecord(name: string): Promise<void> {
 
 /** The platform's file store, with the owner rules for the owned records. */
 export function ownedFileStore(): FileStore {
-  const files = platform('fileStore');
+  return withOwnerRules(platform('fileStore'));
+}
+
+/** The platform's journal store, with the owner rules for the owned records. */
+export function ownedJournalStore(): JournalStore {
+  return withOwnerRules(platform('journalStore'));
+}
+
+function withOwnerRules(files: JournalStore): JournalStore {
   return {
     async read(name) {
       if (!(await readableRecord(name))) return undefined;
@@ -202,18 +211,21 @@ function slotOf(owner: AccountRef | null): string {
   return 'h' + h1.toString(16) + h2.toString(16);
 }
 
+const recordStore = (store: 'files' | 'journal') =>
+  store === 'journal' ? platform('journalStore') : platform('fileStore');
+
 async function readRaw(p: PreferencesStore, name: string, store: Store): Promise<string | undefined> {
-  return store === 'preferences' ? p.getString(name) : platform('fileStore').read(name);
+  return store === 'preferences' ? p.getString(name) : recordStore(store).read(name);
 }
 
 async function writeRaw(p: PreferencesStore, name: string, store: Store, text: string): Promise<void> {
   if (store === 'preferences') await p.setString(name, text);
-  else await platform('fileStore').write(name, text);
+  else await recordStore(store).write(name, text);
 }
 
 async function removeRaw(p: PreferencesStore, name: string, store: Store): Promise<void> {
   if (store === 'preferences') await p.remove(name);
-  else await platform('fileStore').remove(name);
+  else await recordStore(store).remove(name);
 }
 
 /** Keeps the record's text for its owner, under a name of its own. */
@@ -317,7 +329,7 @@ async function legacyFileId(
   legacyLive: readonly string[],
   parked: ParkedEntry | undefined,
 ): Promise<string | undefined> {
-  const files = platform('fileStore');
+  const files = platform('journalStore');
   const journalName =
     parked?.names['groups-sync'] ?? (legacyLive.includes('groups-sync') ? 'groups-sync' : undefined);
   if (journalName !== undefined) {
@@ -347,7 +359,7 @@ export interface OtherOwnersEdits {
 export async function editsOfOtherAccounts(): Promise<OtherOwnersEdits[]> {
   const p = await prefs();
   const out: OtherOwnersEdits[] = [];
-  const files = platform('fileStore');
+  const files = platform('journalStore');
   const count = async (syncName: string, baseName: string | undefined): Promise<number> => {
     try {
       const sync = JSON.parse((await files.read(syncName)) ?? '{}') as { pending?: { seq?: unknown }[] };

@@ -50,7 +50,7 @@ export interface GroupsSyncOptions {
   legacyCopy?: () => Promise<string | undefined>;
   /** Keeps each new local groups file there. */
   storeCopy?: (text: string) => Promise<void>;
-  /** Where the journal is kept (the file store unless told otherwise). */
+  /** Where the journal is kept (the platform's journal store unless told otherwise). */
   journalStore?: JournalStore;
 }
 

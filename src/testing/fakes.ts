@@ -57,6 +57,13 @@ export function installFakePlatform(): FakePlatform {
     systemUI: fakes.systemUI,
     documentFiles: fakes.documentFiles,
     fileStore: fakes.fileStore,
+    // The journal's records among the fake file store's, as the web build keeps them, so tests
+    // see and damage them there; the native store has tests of its own.
+    journalStore: {
+      read: (name) => fakes.fileStore.read(name),
+      write: (name, text) => fakes.fileStore.write(name, text),
+      remove: (name) => fakes.fileStore.remove(name),
+    },
     filePicker: fakes.filePicker,
     googleSignIn: fakes.googleSignIn.service,
     authSession: fakes.authSession,

@@ -225,4 +225,34 @@ describe('zip files recognised by their content', () => {
     await expect(readImportSource(video)).rejects.toThrow(unknownFormatText());
     expect(asked).toEqual([8]);
   });
+
+  /** The archive with one 16-bit field of its (only) directory entry or its end record changed. */
+  function patched(where: 'entry' | 'end', at: number, value: number): Uint8Array {
+    const bytes = zipSync({ 'Takeout/Abos.csv': strToU8('a,b,c\n') });
+    const sig = where === 'entry' ? [0x50, 0x4b, 1, 2] : [0x50, 0x4b, 5, 6];
+    const start = bytes.findIndex((_, i) => sig.every((b, k) => bytes[i + k] === b));
+    bytes[start + at] = value & 0xff;
+    bytes[start + at + 1] = value >> 8;
+    return bytes;
+  }
+
+  it.each([
+    [
+      'a password-protected archive',
+      patched('entry', 8, 1),
+      'This archive is password-protected, which the app cannot read.',
+    ],
+    [
+      'an archive packed with Deflate64',
+      patched('entry', 10, 9),
+      'The archive packs "Takeout/Abos.csv" in a way the app cannot read (method 9).',
+    ],
+    [
+      'one part of a split archive',
+      patched('end', 4, 1),
+      'This archive is one part of a split (multi-volume) zip, which the app cannot read.',
+    ],
+  ])('refuses %s in plain words', async (_, bytes, text) => {
+    await expect(readImportFile(bytes)).rejects.toThrow(new InteropError(text));
+  });
 });

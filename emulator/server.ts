@@ -445,6 +445,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       return;
     }
     if (fault) {
+      if (fault.carriedOut && typeof found === 'object')
+        await found.route.handler({ ...ctx, res: unansweredReply() }, found.params, cfg);
       sendFault(ctx, routeName, fault);
       return;
     }

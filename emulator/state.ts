@@ -147,6 +147,11 @@ export type FaultReply = {
   contentType?: string;
   /** Sent as the Retry-After header: seconds, or an HTTP date. */
   retryAfter?: number | string;
+  /**
+   * The request is carried out as asked, and only its reply is replaced by this one on the way
+   * back, as a proxy or a captive portal between the app and Google would replace it.
+   */
+  carriedOut?: boolean;
 };
 /**
  * 'drop' closes the connection without an answer, 'hang' never answers; 'storeThenDrop' and

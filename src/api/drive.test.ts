@@ -194,6 +194,13 @@ describe('DriveGroupsRemote calls', () => {
   });
 });
 
+const PORTAL: Fault = {
+  status: 200,
+  contentType: 'text/html; charset=utf-8',
+  body: '<!doctype html><title>Sign in to the Wi-Fi</title>',
+};
+const json = (body: string): Fault => ({ status: 200, contentType: 'application/json; charset=UTF-8', body });
+
 describe('DriveGroupsRemote faults', () => {
   // Each fault is aimed at one operation and ends in success within the retry bound.
   const passing: [string, string, number, Fault, (r: DriveGroupsRemote, id: string) => Promise<unknown>][] = [
@@ -209,6 +216,12 @@ describe('DriveGroupsRemote faults', () => {
       (r, id) => r.downloadRevision(id, emu.control.driveRevisions(email)[0]!.id),
     ],
     ['a hang that times out', 'drive.download', 1, 'hang', (r, id) => r.download(id)],
+    // Replies that are not Drive's: a captive portal's page, a proxy's, a body cut short.
+    ['a 200 HTML page instead of the list', 'drive.list', 1, PORTAL, (r) => r.head()],
+    ['a list cut short', 'drive.list', 1, json('{"files":[{"id":"1a'), (r) => r.head()],
+    ['a JSON list without "files"', 'drive.list', 1, json('{}'), (r) => r.head()],
+    ['a 200 HTML page instead of the revisions', 'drive.revisions', 1, PORTAL, (r, id) => r.revisions(id)],
+    ['a 200 HTML page instead of the file', 'drive.download', 1, PORTAL, (r, id) => r.download(id)],
   ];
   it.each(passing)('retries %s and succeeds', async (_name, op, count, fault, call) => {
     overrideConfig({ googleTimeoutMs: 300 });
@@ -229,6 +242,9 @@ describe('DriveGroupsRemote faults', () => {
     ['a dropped connection', 'drop', false],
     ['an answer lost after the file was stored', 'storeThenDrop', true],
     ['an answer held past the timeout after the file was stored', 'storeThenHold', true],
+    // A captive portal's page, or a proxy's after the file was stored.
+    ['a 200 HTML page', PORTAL, false],
+    ['a 200 HTML page after the file was stored', { ...(PORTAL as object), carriedOut: true } as Fault, true],
   ])('sends an upload once: after %s it is a transient error for the caller', async (_n, fault, stored) => {
     overrideConfig({ googleTimeoutMs: 300 });
     const remote = signedIn();

@@ -7,6 +7,7 @@ import { GoogleHttpClient, googleSignInHandle, okText } from '../core/google_htt
 import { Mixpanel } from '../core/mixpanel';
 import { DEFAULT_RETRY_POLICY, classifyFailure, withRetry, type RetryPolicy } from '../core/retry';
 import { decodeUtf8, encodeUtf8 } from '../core/text_codec';
+import { GarbledReplyError } from '../core/timed_fetch';
 import { classifySignInError, SIGN_IN_NOT_SET_UP_TEXT } from '../platform/google_sign_in/errors';
 import { platform } from '../platform/registry';
 import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from '../sync/remote';
@@ -69,7 +70,7 @@ export class DriveGroupsRemote implements GroupsRemote {
   }
 
   async head(): Promise<RemoteFileMeta | undefined> {
-    const list = await this._call('list', async (client) => {
+    const meta = await this._call('list', async (client) => {
       const url = driveUrl('files', [
         ['q', `name contains "${GROUPS_FILE_NAME}"`],
         ['orderBy', 'createdTime'],
@@ -77,14 +78,17 @@ export class DriveGroupsRemote implements GroupsRemote {
         ['fields', `files(${FILE_META_FIELDS})`],
         ['alt', 'json'],
       ]);
-      return JSON.parse(await okText(await client.get(url))) as { files?: unknown };
+      const reply = await driveJson(await client.get(url));
+      // Drive always lists "files", empty or not: without it this is not Drive's answer, and
+      // taking it for "no file" would create a second one.
+      if (!Array.isArray(reply.files)) throw new GarbledReplyError('a file list without "files"');
+      const first: unknown = reply.files[0];
+      return first === undefined ? undefined : fileMeta(first, 'list');
     });
-    const first: unknown = Array.isArray(list.files) ? list.files[0] : undefined;
-    if (first === undefined) {
+    if (meta === undefined) {
       void Mixpanel.track('files_list_empty');
       return undefined;
     }
-    const meta = fileMeta(first, 'list');
     await (await platform('preferences')()).setString(FILE_ID_KEY, meta.id);
     return meta;
   }
@@ -97,7 +101,7 @@ export class DriveGroupsRemote implements GroupsRemote {
   }
 
   async meta(fileId: string): Promise<RemoteFileMeta | undefined> {
-    const value = await this._call('metadata read', async (client) => {
+    const value: RemoteFileMeta | undefined = await this._call('metadata read', async (client) => {
       const reply = await client.get(
         driveUrl('files/' + encodeURIComponent(fileId), [['fields', FILE_META_FIELDS]]),
       );
@@ -106,9 +110,9 @@ export class DriveGroupsRemote implements GroupsRemote {
         await reply.text();
         return undefined;
       }
-      return JSON.parse(await okText(reply)) as unknown;
+      return fileMeta(await driveJson(reply), 'metadata read');
     });
-    return value === undefined ? undefined : fileMeta(value, 'metadata read');
+    return value;
   }
 
   async revisions(fileId: string): Promise<RemoteRevision[]> {
@@ -125,10 +129,10 @@ export class DriveGroupsRemote implements GroupsRemote {
       try {
         reply = await this._call('revisions', async (client) => {
           const url = driveUrl(`files/${encodeURIComponent(fileId)}/revisions`, query);
-          return JSON.parse(await okText(await client.get(url))) as {
-            revisions?: unknown;
-            nextPageToken?: unknown;
-          };
+          const list = await driveJson(await client.get(url));
+          if (!Array.isArray(list.revisions))
+            throw new GarbledReplyError('a revision list without "revisions"');
+          return list as { revisions?: unknown; nextPageToken?: unknown };
         });
       } catch (e) {
         // A page token Drive no longer takes (the list changed under it): the whole list again.
@@ -198,11 +202,12 @@ export class DriveGroupsRemote implements GroupsRemote {
           headers: { 'Content-Type': contentType },
           body,
         });
-        return JSON.parse(await okText(sent)) as unknown;
+        // A reply that is not Drive's leaves the upload in doubt, as a lost answer does.
+        return fileMeta(await driveJson(sent), 'upload');
       },
       false,
     );
-    return fileMeta(reply, 'upload');
+    return reply;
   }
 
   /** The back-off the sync worker follows between its own tries of an upload. */
@@ -303,9 +308,36 @@ function driveUrl(path: string, query: readonly (readonly [string, string])[]): 
   return url;
 }
 
+/**
+ * A JSON reply of the Drive API as an object. Drive answers every such request with
+ * "application/json"; anything else, or a body that is not a whole JSON object, came from
+ * something between (a captive portal, a proxy) or was cut short: a passing fault.
+ */
+async function driveJson(reply: Response): Promise<Record<string, unknown>> {
+  const text = await okText(reply);
+  const type = reply.headers.get('content-type') ?? '';
+  if (!/^\s*application\/json\b/i.test(type)) throw new GarbledReplyError(`a reply of type "${type}"`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new GarbledReplyError(`a body that is not whole JSON (${text.length} characters)`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new GarbledReplyError('a body that is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
 /** A media reply as strict UTF-8: a damaged file must not be read as if it were whole. */
 async function mediaText(reply: Response): Promise<string> {
   if (!reply.ok) await okText(reply); // raises the API's error
+  // Drive serves the file with the type it was stored with, never as a web page: an HTML page
+  // here is a captive portal's or a proxy's.
+  const type = reply.headers.get('content-type') ?? '';
+  if (/^\s*text\/html\b/i.test(type)) {
+    await reply.arrayBuffer();
+    throw new GarbledReplyError(`a download of type "${type}"`);
+  }
   const bytes = new Uint8Array(await reply.arrayBuffer());
   try {
     return decodeUtf8(bytes, true);
@@ -316,8 +348,9 @@ async function mediaText(reply: Response): Promise<string> {
 
 function fileMeta(value: unknown, what: string): RemoteFileMeta {
   const v = value as Record<string, unknown> | null;
+  // Drive always answers the id asked for in "fields".
   if (!v || typeof v !== 'object' || typeof v.id !== 'string' || v.id === '') {
-    throw new SyncError('fatal', `Drive ${what} answered a file without an id`);
+    throw new GarbledReplyError(`Drive ${what} answered a file without an id`);
   }
   const meta: RemoteFileMeta = { id: v.id };
   if (typeof v.version === 'string') meta.version = v.version;

@@ -1,13 +1,13 @@
 // How a failed Google request is classed, and the bounded retry of the passing ones: exponential
 // back-off with full jitter, never sooner than the server's Retry-After.
 import { GoogleApiError } from './google_http_client';
-import { GoogleNetworkError, GoogleTimeoutError } from './timed_fetch';
+import { GarbledReplyError, GoogleNetworkError, GoogleTimeoutError } from './timed_fetch';
 
 /**
- * - `transient`: no answer, a timeout, 408, 429, 5xx, a 403 rate limit: try again.
+ * - `transient`: no answer, a timeout, a garbled reply, 408, 429, 5xx, a 403 rate limit: try again.
  * - `quota`: the day's quota is spent: looping will not help.
  * - `auth`: 401, the credentials were refused (the caller may renew them once).
- * - `fatal`: anything else the server refused, or a reply that cannot be read.
+ * - `fatal`: anything else the server refused.
  */
 export type FailureKind = 'transient' | 'quota' | 'auth' | 'fatal';
 
@@ -32,7 +32,8 @@ const RATE_LIMIT_REASONS = new Set(['rateLimitExceeded', 'userRateLimitExceeded'
 const QUOTA_REASONS = new Set(['quotaExceeded', 'dailyLimitExceeded', 'dailyLimitExceededUnreg']);
 
 export function classifyFailure(e: unknown): Failure {
-  if (e instanceof GoogleTimeoutError || e instanceof GoogleNetworkError) return { kind: 'transient' };
+  if (e instanceof GoogleTimeoutError || e instanceof GoogleNetworkError || e instanceof GarbledReplyError)
+    return { kind: 'transient' };
   if (!(e instanceof GoogleApiError)) return { kind: 'fatal' };
   const { status, details } = e;
   const withWait = (kind: FailureKind): Failure =>

@@ -21,6 +21,18 @@ export class GoogleNetworkError extends Error {
   }
 }
 
+/**
+ * A reply that cannot be the service's: another content type than it sends (a captive portal's
+ * or a proxy's HTML page), or a body that is not whole JSON (cut short). Nothing was refused, so
+ * it is a passing fault; a write that got one may have landed or not.
+ */
+export class GarbledReplyError extends Error {
+  constructor(what: string) {
+    super(`Google's reply could not be read: ${what}`);
+    this.name = 'GarbledReplyError';
+  }
+}
+
 type BodyReader = 'text' | 'arrayBuffer' | 'blob';
 const BODY_READERS: readonly BodyReader[] = ['text', 'arrayBuffer', 'blob'];
 

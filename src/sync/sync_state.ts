@@ -1,7 +1,7 @@
 // What the groups' sync is doing, for Settings and the brief messages.
 
 export type WaitingReason =
-  /** No answer: the network is down or a request timed out. Tried again on the next edit, refresh or return. */
+  /** No answer: the network is down or a request timed out. Tried again on the retry timer, the next edit, a refresh or a return. */
   | 'offline'
   /** Drive answered that it is busy (5xx, a rate limit) even after the retries. */
   | 'busy'
@@ -16,7 +16,8 @@ export type WaitingReason =
 
 export type SyncState =
   | { status: 'saved'; pending: 0; savedAt: number | null }
-  | { status: 'saving'; pending: number; savedAt: number | null }
+  /** `slow`: under way longer than the Google timeout (its retries included). */
+  | { status: 'saving'; pending: number; savedAt: number | null; slow?: boolean }
   | { status: 'waiting'; pending: number; savedAt: number | null; reason: WaitingReason; detail?: string };
 
 function changes(n: number): string {
@@ -34,13 +35,13 @@ export function syncStateText(state: SyncState): string | undefined {
     case 'saved':
       return state.savedAt === null ? undefined : `Saved to Drive at ${clock(state.savedAt)}`;
     case 'saving':
-      return `Saving ${changes(state.pending)} to Drive…`;
+      return state.slow === true ? SLOW_TEXT : `Saving ${changes(state.pending)} to Drive…`;
     case 'waiting':
       switch (state.reason) {
         case 'offline':
           return `${changes(state.pending)} waiting — no connection`;
         case 'busy':
-          return `${changes(state.pending)} waiting — Google Drive is busy; they are tried again with your next change`;
+          return `${changes(state.pending)} waiting — Google Drive is busy; they will be tried again shortly`;
         case 'error':
           return `${changes(state.pending)} waiting — Google Drive did not take them; they will be tried again`;
         case 'quota':
@@ -52,6 +53,15 @@ export function syncStateText(state: SyncState): string | undefined {
       }
   }
 }
+
+export const SLOW_TEXT = 'Google Drive is slow to answer — still trying';
+
+/** The waits that the retry timer ends, and so TRY NOW can end at once. */
+export function canTryNow(state: SyncState): boolean {
+  return state.status === 'waiting' && ['offline', 'busy', 'error'].includes(state.reason);
+}
+
+export const TRY_NOW_LABEL = 'TRY NOW';
 
 /** The one brief message when edits could not be saved yet. */
 export const NOT_SAVED_YET_TEXT =

@@ -36,6 +36,8 @@ import {
   writeDocument,
 } from './operations';
 import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from './remote';
+import { RetryTimer, type RetryTimerOptions } from './retry_timer';
+import { config } from '../config';
 import { NOT_SAVED_YET_TEXT, type SyncState, type WaitingReason } from './sync_state';
 
 /** How many uploads one save makes when other writes keep slipping in before them. */
@@ -52,6 +54,8 @@ export interface GroupsSyncOptions {
   storeCopy?: (text: string) => Promise<void>;
   /** Where the journal is kept (the platform's journal store unless told otherwise). */
   journalStore?: JournalStore;
+  /** The back-off of the retry timer (near 5 s up to 5 minutes unless told). */
+  retry?: RetryTimerOptions;
 }
 
 type Listener<T> = (value: T) => void;
@@ -140,6 +144,11 @@ export class GroupsSync {
   readonly authLost = new Events<void>();
   readonly journal: Journal;
   readonly history = new History();
+  /**
+   * Tries waiting edits again after a failed save, with back-off; other work that waits on Drive
+   * or the sign-in (a failed sign-in at start) can be hooked to it with `listen`.
+   */
+  readonly retry: RetryTimer;
 
   private client = GoogleHttpClient.empty();
   private network: Promise<unknown> = Promise.resolve();
@@ -160,6 +169,7 @@ export class GroupsSync {
       () => this.storeCopy(),
       options.journalStore,
     );
+    this.retry = new RetryTimer(() => this.kick(), options.retry);
   }
 
   private storedCopy: string | null = null;
@@ -331,6 +341,11 @@ export class GroupsSync {
     });
   }
 
+  /** TRY NOW: a waiting save starts at once, without waiting for the retry timer. */
+  tryNow(): void {
+    this.retry.now();
+  }
+
   /** Resolves when no save is running or queued (the pending edits may still wait for a retry). */
   async settled(): Promise<void> {
     while (this.pushing) await this.pushing;
@@ -347,16 +362,27 @@ export class GroupsSync {
     for (;;) {
       this.again = false;
       const rec = await this.journal.current();
-      if (unsaved(rec) === 0 && !this.createFile) break;
+      if (unsaved(rec) === 0 && !this.createFile) {
+        this.retry.succeeded();
+        break;
+      }
       const client = this.client;
       if (!client.hasHeaders) break;
       this.state.add({ status: 'saving', pending: unsaved(rec), savedAt: rec.savedAt });
+      // Past the Google timeout a save is taking its retries: the user hears that it goes on.
+      const slow = setTimeout(() => {
+        const s = this.state.value;
+        if (s?.status === 'saving') this.state.add({ ...s, slow: true });
+      }, config.googleTimeoutMs);
       try {
         await this.exclusive(() => this.pushOnce(client));
         this.lastFailure = undefined;
+        this.retry.succeeded();
       } catch (e) {
         this.failed(e);
         break;
+      } finally {
+        clearTimeout(slow);
       }
       if (!this.again && unsaved(await this.journal.current()) === 0) break;
     }
@@ -642,6 +668,9 @@ export class GroupsSync {
             : 'error';
     const first = this.lastFailure === undefined;
     this.lastFailure = reason;
+    // Waiting edits leave on their own once Drive answers again; a spent quota or a lost
+    // authorisation is not mended by trying.
+    if (kind === 'transient' || kind === 'fatal') this.retry.failed();
     this.detail = kind === 'fatal' ? describe(e) : undefined;
     void this.publishState();
     if (kind === 'auth') this.authLost.emit();
@@ -684,5 +713,7 @@ export function groupsSync(): GroupsSync {
 
 /** Forgets the shared worker (tests start each case with a fresh platform). */
 export function resetGroupsSync(): void {
+  // Nothing of an earlier start may try its saves again later.
+  RetryTimer.cancelAll();
   shared = undefined;
 }

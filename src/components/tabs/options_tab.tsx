@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Switch, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Switch, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { errorText } from '../../api/youtube_link';
 import { AuthenticationBloc, SIGNING_IN_AGAIN_TEXT } from '../../blocs/authentication';
@@ -29,7 +29,7 @@ import { useImportPreview } from '../core/import_preview_dialog';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { UNDO_DURATION_MS, UNDO_LABEL } from '../core/undo_message';
 import { EarlierVersionsDialog } from '../core/earlier_versions';
-import { syncStateText } from '../../sync/sync_state';
+import { canTryNow, syncStateText, TRY_NOW_LABEL } from '../../sync/sync_state';
 import type { ThemeMode, ThemeNotifier } from '../core/theme_manager';
 import { useLinkedWithoutChannels } from '../pages/auth_page';
 import { CONNECTED_TEXT, NOT_LINKED_TEXT, OptionsTabState, links } from './options_tab_state';
@@ -55,6 +55,8 @@ const colors = {
   grey400: '#BDBDBD',
   grey700: '#616161',
   yellow: '#FFEB3B',
+  blue200: '#90CAF9',
+  blue700: '#1976D2',
 };
 
 function useThemeModeOf(notifier: ThemeNotifier): ThemeMode {
@@ -168,6 +170,20 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
             ...kept.map((k, i) => ({ text: keptEditsText(k), testID: `kept-edits-${i}` })),
           ]}
           subtitleColor={lineColor}
+          footer={
+            driveLinked && syncState !== undefined && canTryNow(syncState) ? (
+              <Button
+                compact
+                mode="text"
+                onPress={() => groups.sync.tryNow()}
+                testID="sync-try-now"
+                accessibilityLabel="Try saving to Google Drive now"
+                textColor={dark ? colors.blue200 : colors.blue700}
+              >
+                {TRY_NOW_LABEL}
+              </Button>
+            ) : undefined
+          }
           trailing={<LinkStatus linked={driveLinked} />}
           onTap={() => {
             state.linkGoogle().catch((e: unknown) => log(`Google account link failed: ${errorText(e)}`));
@@ -322,6 +338,8 @@ interface SettingsTileProps {
    * part rather than inside it, so turning it is never also a tap on the tile.
    */
   control?: ReactNode;
+  /** Under the row, outside its tappable part (a button of its own: TRY NOW). */
+  footer?: ReactNode;
   testID: string;
 }
 
@@ -334,6 +352,7 @@ function _SettingsTile({
   onTap,
   trailing,
   control,
+  footer,
   testID,
 }: SettingsTileProps) {
   return (
@@ -369,6 +388,7 @@ function _SettingsTile({
         </Pressable>
         {control !== undefined ? <View style={styles.control}>{control}</View> : null}
       </View>
+      {footer !== undefined ? <View style={styles.footer}>{footer}</View> : null}
     </Card>
   );
 }
@@ -420,5 +440,7 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   title: { fontSize: 18, fontWeight: '500' },
   subtitle: { fontSize: 13, marginTop: 2 },
+  // In line with the titles (16 padding, 40 icon, 16 gap), less the button's own inset.
+  footer: { flexDirection: 'row', paddingLeft: 64, paddingBottom: 8, marginTop: -8 },
   status: { fontWeight: 'bold' },
 });

@@ -31,11 +31,14 @@ for (const theme of ['light', 'dark'] as const) {
     await page.waitForTimeout(500);
     await app.snapshot(`sync-try-now-${theme}`);
 
-    // The retry timer has tried once more by itself (a second look at the file list)...
-    const lists = () =>
-      app.emulator.control.requestLog().filter((r) => r.path === '/drive/v3/files' && r.method === 'GET')
-        .length;
-    await expect.poll(lists, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    // The retry timer has tried once more by itself (a second look at the file's metadata)...
+    const looks = () =>
+      app.emulator.control
+        .requestLog()
+        .filter(
+          (r) => r.method === 'GET' && /^\/drive\/v3\/files\/[^/]+$/.test(r.path) && r.query.alt !== 'media',
+        ).length;
+    await expect.poll(looks, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     await expect(syncState(page)).toHaveText('1 change waiting — no connection');
     app.emulator.control.clearFaults();
     await tryNow(page).click();

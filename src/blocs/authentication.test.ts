@@ -5,7 +5,8 @@ import { config } from '../config';
 import { installPlatform } from '../platform/registry';
 import { pointConfigAt } from '../testing/emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
-import { AuthenticationBloc, forcedSignOut } from './authentication';
+import { eventually } from '../testing/browser_user';
+import { AuthenticationBloc, forcedSignOut, signInRetry } from './authentication';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -116,11 +117,19 @@ describe('AuthenticationBloc.init', () => {
       expect(bloc.signInProblem.value).toBe(problem);
       expect(fakes.logs.some((l) => l.includes(`(${code})`))).toBe(true);
 
-      // Only a passing failure is tried again; a build that is not set up is never asked again.
+      // Only a passing failure is tried again (on the retry timer too); a build that is not
+      // set up is never asked again.
+      expect(signInRetry.due !== undefined).toBe(problem === 'retrying');
       await bloc.retrySignIn();
       expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(
         problem === 'retrying' ? 2 : 1,
       );
+      if (problem !== 'retrying') return;
+      fakes.googleSignIn.failSilent = undefined;
+      signInRetry.now();
+      await eventually(() => bloc.authCredetialValue?.hasHeaders || undefined);
+      expect(bloc.signInProblem.value).toBeUndefined();
+      expect(signInRetry.due).toBeUndefined();
     },
   );
 

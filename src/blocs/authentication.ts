@@ -8,6 +8,7 @@ import { classifySignInError, withinTime, type SignInFailure } from '../platform
 import type { GoogleSignInAccount, GoogleSignInHandle } from '../platform/google_sign_in/types';
 import { log } from '../platform/registry';
 import { activateAccount } from '../sync/ownership';
+import { RetryTimer } from '../sync/retry_timer';
 import { groupsSync, type GroupsSync } from '../sync/sync_worker';
 
 /**
@@ -28,6 +29,9 @@ let waitingForRetry: AuthenticationBloc | undefined;
 export function retryFailedSignIn(): void {
   void waitingForRetry?.retrySignIn();
 }
+
+/** A start's sign-in that failed for a passing reason is tried again on this, with back-off. */
+export const signInRetry = new RetryTimer(retryFailedSignIn);
 
 export class AuthenticationBloc {
   readonly authCredetial = new ValueStream<GoogleHttpClient>();
@@ -144,9 +148,14 @@ export class AuthenticationBloc {
   }
 
   private _settled(problem: SignInProblem | undefined): void {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one bloc the retry hook reaches
-    if (problem === 'retrying') waitingForRetry = this;
-    else if (waitingForRetry === this) waitingForRetry = undefined;
+    if (problem === 'retrying') {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the one bloc the retry hook reaches
+      waitingForRetry = this;
+      signInRetry.failed();
+    } else if (waitingForRetry === this) {
+      waitingForRetry = undefined;
+      signInRetry.succeeded();
+    }
     if (this.signInProblem.value !== problem) this.signInProblem.add(problem);
   }
 }

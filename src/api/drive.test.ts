@@ -257,6 +257,19 @@ describe('DriveGroupsRemote faults', () => {
     expect(emu.control.driveFiles(email)[0]!.text).toBe(stored ? '{"x":2}' : FILE);
   });
 
+  it('a download that does not match the MD5 Drive gave (cut short on the way) is retried', async () => {
+    const remote = signedIn();
+    const { id } = await remote.upload(FILE, undefined);
+    await remote.head();
+    emu.control.clearRequestLog();
+    emu.control.failNext('drive.download', 1, json(FILE.slice(0, 20)));
+    expect(await remote.download(id)).toBe(FILE);
+    expect(driveRequests()).toHaveLength(2);
+    // Without a known MD5 the same bytes cannot be told from a whole file.
+    emu.control.failNext('drive.download', 1, json(FILE.slice(0, 20)));
+    expect(await signedIn().download(id)).toBe(FILE.slice(0, 20));
+  });
+
   it('stops after the bounded tries with a transient error, never an auth one', async () => {
     const remote = signedIn();
     emu.control.failNext('drive.list', 10, { status: 503 });

@@ -8,6 +8,8 @@ import { Mixpanel } from '../core/mixpanel';
 import { DEFAULT_RETRY_POLICY, classifyFailure, withRetry, type RetryPolicy } from '../core/retry';
 import { decodeUtf8, encodeUtf8 } from '../core/text_codec';
 import { GarbledReplyError } from '../core/timed_fetch';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { classifySignInError, SIGN_IN_NOT_SET_UP_TEXT } from '../platform/google_sign_in/errors';
 import { platform } from '../platform/registry';
 import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from '../sync/remote';
@@ -52,6 +54,8 @@ const MAX_REVISION_PAGES = 50;
  */
 export class DriveGroupsRemote implements GroupsRemote {
   private _client: GoogleHttpClient;
+  /** Each file's content MD5 as Drive last gave it: a download must match it. */
+  private readonly _md5 = new Map<string, string>();
   /** The token the last renewal gave and when, until an upload succeeds with it. */
   private renewed: { token: string | undefined; at: number } | undefined;
 
@@ -89,6 +93,7 @@ export class DriveGroupsRemote implements GroupsRemote {
       void Mixpanel.track('files_list_empty');
       return undefined;
     }
+    this._known(meta);
     await (await platform('preferences')()).setString(FILE_ID_KEY, meta.id);
     return meta;
   }
@@ -96,8 +101,12 @@ export class DriveGroupsRemote implements GroupsRemote {
   download(fileId: string): Promise<string> {
     return this._call('download', async (client) => {
       const reply = await client.get(driveUrl('files/' + encodeURIComponent(fileId), [['alt', 'media']]));
-      return mediaText(reply);
+      return mediaText(reply, this._md5.get(fileId));
     });
+  }
+
+  private _known(meta: RemoteFileMeta): void {
+    if (meta.md5Checksum !== undefined) this._md5.set(meta.id, meta.md5Checksum);
   }
 
   async meta(fileId: string): Promise<RemoteFileMeta | undefined> {
@@ -112,6 +121,7 @@ export class DriveGroupsRemote implements GroupsRemote {
       }
       return fileMeta(await driveJson(reply), 'metadata read');
     });
+    if (value !== undefined) this._known(value);
     return value;
   }
 
@@ -328,8 +338,11 @@ async function driveJson(reply: Response): Promise<Record<string, unknown>> {
   return value as Record<string, unknown>;
 }
 
-/** A media reply as strict UTF-8: a damaged file must not be read as if it were whole. */
-async function mediaText(reply: Response): Promise<string> {
+/**
+ * A media reply as strict UTF-8: a damaged file must not be read as if it were whole. With the
+ * MD5 Drive gave for the content, bytes that do not match it were cut short or changed on the way.
+ */
+async function mediaText(reply: Response, expectedMd5?: string): Promise<string> {
   if (!reply.ok) await okText(reply); // raises the API's error
   // Drive serves the file with the type it was stored with, never as a web page: an HTML page
   // here is a captive portal's or a proxy's.
@@ -339,6 +352,8 @@ async function mediaText(reply: Response): Promise<string> {
     throw new GarbledReplyError(`a download of type "${type}"`);
   }
   const bytes = new Uint8Array(await reply.arrayBuffer());
+  if (expectedMd5 !== undefined && bytesToHex(md5(bytes)) !== expectedMd5.toLowerCase())
+    throw new GarbledReplyError(`a download of ${bytes.length} bytes that does not match the file's MD5`);
   try {
     return decodeUtf8(bytes, true);
   } catch (e) {

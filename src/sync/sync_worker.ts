@@ -374,6 +374,7 @@ export class GroupsSync {
         const s = this.state.value;
         if (s?.status === 'saving') this.state.add({ ...s, slow: true });
       }, config.googleTimeoutMs);
+      (slow as { unref?: () => void }).unref?.();
       try {
         await this.exclusive(() => this.pushOnce(client));
         this.lastFailure = undefined;

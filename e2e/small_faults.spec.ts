@@ -113,7 +113,9 @@ for (const theme of ['light', 'dark'] as const) {
 
       await tab.getByTestId('channels-search').click();
       await page.getByTestId('search-query').fill('zzqx');
-      await expect(page.getByTestId('search-no-match')).toHaveText('No channel title starts with “zzqx”');
+      await expect(page.getByTestId('search-no-match')).toHaveText(
+        'No channel title has a word starting with “zzqx”',
+      );
       await page.waitForTimeout(400); // the search page fades in
       await app.snapshot(`faults-search-no-match-${theme}`);
       await page.getByTestId('search-back').click();

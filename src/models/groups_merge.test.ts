@@ -132,6 +132,20 @@ describe('GroupsList.withNewChannels', () => {
     expect(out.groups[0]!.channels!.map((c) => c.id)).toEqual(expected);
   });
 
+  it.each([
+    ['az', ['cafe', 'p2', 'p19', 'zoo']],
+    ['za', ['zoo', 'p19', 'p2', 'cafe']],
+  ])('sort %s orders channel titles as a reader would, numbers by value: %j', (sort, expected) => {
+    const map = new Map([
+      ['p19', new Channel({ id: 'p19', title: 'Viewer Pick 19' })],
+      ['zoo', new Channel({ id: 'zoo', title: 'zoo' })],
+      ['p2', new Channel({ id: 'p2', title: 'Viewer Pick 2' })],
+      ['cafe', new Channel({ id: 'cafe', title: 'Café Müller' })],
+    ]);
+    const out = GroupsList.withNewChannels(list(parsed('G', [...map.keys()])), map, { sort });
+    expect(out.groups[0]!.channels!.map((c) => c.id)).toEqual(expected);
+  });
+
   it('with an empty channel map keeps the parsed channels, counts nothing, finds nothing, and still sorts', () => {
     const b = parsed('b', ['x', 'y']);
     const out = GroupsList.withNewChannels(list(b, parsed('a', ['z'])), new Map(), { sort: 'az' });

@@ -2,6 +2,7 @@
 // sub-groups tree that the browser extension keeps in the settings section. Used by the merge in
 // `GroupsList.withNewChannels` and by the sort change of the groups state.
 import type { JsonMap } from '../core/ordered_json';
+import { compareTitles } from '../core/titles';
 import type { Channel } from './channels';
 import type { Group } from './groups';
 
@@ -21,15 +22,19 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Sorts in place by the key; an unknown key leaves the order as it is. A channel without a title sorts as "". */
+/**
+ * Sorts in place by the key; an unknown key leaves the order as it is. A channel without a title
+ * sorts as "". Channel titles are read by people, so A-Z is reading order with numbers by value
+ * ("Viewer Pick 2" before "Viewer Pick 19"); this is the order shown, never the file's.
+ */
 export function sortChannels(channels: Channel[], sort: string): Channel[] {
   switch (sort) {
     case SORT_NEW:
       return channels.sort((a, b) => b.videos - a.videos);
     case SORT_AZ:
-      return channels.sort((a, b) => compareCodeUnits(a.title ?? '', b.title ?? ''));
+      return channels.sort((a, b) => compareTitles(a.title ?? '', b.title ?? ''));
     case SORT_ZA:
-      return channels.sort((a, b) => compareCodeUnits(b.title ?? '', a.title ?? ''));
+      return channels.sort((a, b) => compareTitles(b.title ?? '', a.title ?? ''));
     default:
       return channels;
   }

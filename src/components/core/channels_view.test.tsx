@@ -88,11 +88,12 @@ describe('channel list view', () => {
 describe('channel search', () => {
   it.each([
     ['', []],
-    ['ab', ['1', '2', '6']],
-    ['AB', ['1', '2', '6']],
+    ['ab', ['1', '2', '3', '6']],
+    ['AB', ['1', '2', '3', '6']],
     ['a b', ['4']],
-    ['abyss', []],
-    ['él', ['7']],
+    ['abyss', ['3']],
+    ['byss', []],
+    ['el', ['6', '7']],
     ['ÉLAN V', ['7']],
   ])('the query %j suggests %j', (q, ids) => {
     expect(channelSuggestions(channels, q).map((c) => c.id)).toEqual(ids);
@@ -106,21 +107,31 @@ describe('channel search', () => {
     expect(track).toHaveBeenCalledWith('search');
     expect(suggested()).toEqual([]);
 
+    const look = (id: string) =>
+      within(screen.getByTestId(`suggestion-${id}`))
+        .getAllByText(/./)
+        .map((p) => {
+          const style = StyleSheet.flatten(p.props.style);
+          return [p.props.children, style.fontWeight ?? null, style.color];
+        });
     query('aB');
-    expect(suggested()).toEqual(['1', '2', '6']);
-    const parts = within(screen.getByTestId('suggestion-6')).getAllByText(/./);
-    const look = parts.map((p) => {
-      const style = StyleSheet.flatten(p.props.style);
-      return [p.props.children, style.fontWeight ?? null, style.color];
-    });
-    expect(look).toEqual([
+    expect(suggested()).toEqual(['1', '2', '3', '6']);
+    expect(look('6')).toEqual([
       ['aB', '700', 'black'],
       ['out Élan', '400', '#616161'],
+    ]);
+    // The bold part is what matched, as the title writes it, wherever in the title it is.
+    query('elan');
+    expect(look('6')).toEqual([
+      ['aBout ', '400', '#616161'],
+      ['Élan', '700', 'black'],
     ]);
 
     expect(screen.queryByTestId('search-no-match')).toBeNull();
     query('zzz');
-    expect(screen.getByTestId('search-no-match')).toHaveTextContent('No channel title starts with “zzz”');
+    expect(screen.getByTestId('search-no-match')).toHaveTextContent(
+      'No channel title has a word starting with “zzz”',
+    );
 
     fireEvent.press(screen.getByTestId('search-clear'));
     expect(suggested()).toEqual([]);

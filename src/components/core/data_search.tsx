@@ -1,7 +1,7 @@
 // The channel search: a full-screen page over the current screen whose title bar is the query
-// field. It suggests the channels whose title begins with the query and hands the chosen one to
-// the screen's tap handler, then closes.
-import { useEffect, useRef, useState } from 'react';
+// field. It suggests the channels with a title word that begins with the query (case and accents
+// aside) and hands the chosen one to the screen's tap handler, then closes.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -29,30 +29,52 @@ import {
   type GroupedChannels,
 } from './channels_view';
 import type { ThemeMode } from './theme_manager';
+import { matchTitle, prepareTitle, type FoldedTitle, type TitleMatch } from '../../core/titles';
 
-/** The channels whose title starts with the query, ignoring case, in the order given. */
-export function channelSuggestions(channels: readonly Channel[], query: string): Channel[] {
-  if (query.length === 0) return [];
-  const prefix = query.toLowerCase();
-  return channels.filter((c) => c.title !== undefined && c.title.toLowerCase().startsWith(prefix));
+/** A channel with its title folded once, so each keystroke only compares. */
+export interface SearchableChannel {
+  channel: Channel;
+  title: FoldedTitle | undefined;
 }
 
-/** Said when no title starts with the query, so an empty page is not taken for a slow one. */
+export function searchableChannels(channels: readonly Channel[]): SearchableChannel[] {
+  return channels.map((channel) => ({
+    channel,
+    title: channel.title === undefined ? undefined : prepareTitle(channel.title),
+  }));
+}
+
+/** A suggested channel and the part of its title that matched. */
+export interface Suggestion {
+  channel: Channel;
+  match: TitleMatch;
+}
+
+/**
+ * The channels with a title word that starts with the query, case and accents aside, in the order
+ * given. Channels without a title never match.
+ */
+export function suggestionsFor(channels: readonly SearchableChannel[], query: string): Suggestion[] {
+  const out: Suggestion[] = [];
+  for (const { channel, title } of channels) {
+    const match = title === undefined ? undefined : matchTitle(title, query);
+    if (match !== undefined) out.push({ channel, match });
+  }
+  return out;
+}
+
+export function channelSuggestions(channels: readonly Channel[], query: string): Channel[] {
+  return suggestionsFor(searchableChannels(channels), query).map((s) => s.channel);
+}
+
+/** Said when nothing matches, so an empty page is not taken for a slow one. */
 export function noMatchText(query: string): string {
-  return `No channel title starts with “${query}”`;
+  return `No channel title has a word starting with “${query}”`;
 }
 
 // Grey shades that keep small text at 4.5:1 against the page in each theme.
 const GREY_400 = '#BDBDBD';
 const GREY_700 = '#616161';
-
-/** The title's first `n` UTF-16 units, not cutting a character made of two of them in half. */
-function head(title: string, n: number): string {
-  let end = Math.min(n, title.length);
-  const last = title.charCodeAt(end - 1);
-  if (end < title.length && last >= 0xd800 && last <= 0xdbff) end += 1;
-  return title.slice(0, end);
-}
 
 export interface DataSearchProps {
   channelsGrouped: GroupedChannels;
@@ -76,6 +98,7 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
   const [showingResults, setShowingResults] = useState(false);
   const opening = useRef(new Animated.Value(0)).current;
   const input = useRef<TextInput>(null);
+  const searchable = useMemo(() => searchableChannels(channels), [channels]);
 
   useEffect(() => {
     const run = Animated.timing(opening, { toValue: 1, duration: OPEN_MS, useNativeDriver: false });
@@ -136,9 +159,9 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
     close();
   };
 
-  const renderSuggestion = ({ item }: ListRenderItemInfo<Channel>) => {
+  const renderSuggestion = ({ item: { channel: item, match } }: ListRenderItemInfo<Suggestion>) => {
     const title = item.title ?? '';
-    const bold = head(title, query.length);
+    const rest = mode === 'dark' ? styles.restDark : styles.rest;
     return (
       <Pressable
         onPress={() => void choose(item)}
@@ -151,8 +174,11 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
       >
         {item.thumbnail ? <SuggestionAvatar uri={item.thumbnail} mode={mode} /> : null}
         <Text numberOfLines={1} style={styles.suggestionText}>
-          <Text style={[styles.bold, { color: mode === 'dark' ? 'white' : 'black' }]}>{bold}</Text>
-          <Text style={mode === 'dark' ? styles.restDark : styles.rest}>{title.slice(bold.length)}</Text>
+          {match.start > 0 ? <Text style={rest}>{title.slice(0, match.start)}</Text> : null}
+          <Text style={[styles.bold, { color: mode === 'dark' ? 'white' : 'black' }]}>
+            {title.slice(match.start, match.end)}
+          </Text>
+          {match.end < title.length ? <Text style={rest}>{title.slice(match.end)}</Text> : null}
         </Text>
       </Pressable>
     );
@@ -160,12 +186,12 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
 
   const buildSuggestions = () => (
     <FlatList
-      data={channelSuggestions(channels, query)}
-      keyExtractor={(c) => c.id}
+      data={suggestionsFor(searchable, query)}
+      keyExtractor={(s) => s.channel.id}
       renderItem={renderSuggestion}
       keyboardShouldPersistTaps="handled"
       ListEmptyComponent={
-        query.length > 0 ? (
+        query.trim().length > 0 ? (
           <Text
             style={[styles.noMatch, { color: mode === 'dark' ? GREY_400 : GREY_700 }]}
             testID="search-no-match"

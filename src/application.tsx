@@ -1,7 +1,12 @@
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthenticationBloc } from './blocs/authentication';
 import { ChannelsBloc } from './blocs/channels';
@@ -10,7 +15,8 @@ import { GroupsBloc } from './blocs/groups';
 import { BlocsProvider } from './blocs/provider';
 import { Explorer, explorerStyle } from './components/core/explorer';
 import { HomeRestartProvider } from './components/core/home_restart';
-import { pageScreens, Stack, type PageName } from './components/core/pages';
+import { pageScreens, Stack, type PageName, type PageParams } from './components/core/pages';
+import { installKeyboard } from './components/core/keyboard';
 import { paperSettings } from './components/core/paper_icon';
 import { webLinking } from './components/core/web_linking';
 import { SnackBarProvider } from './components/core/snack_bar_queue';
@@ -147,10 +153,21 @@ function ConnectedBranch({ mode }: { mode: ThemeMode }) {
     appInitHook();
   });
 
+  const [navigation] = useState(() => createNavigationContainerRef<PageParams>());
+  useEffect(
+    () =>
+      installKeyboard({
+        canGoBack: () => navigation.isReady() && navigation.canGoBack(),
+        goBack: () => navigation.goBack(),
+      }),
+    [navigation],
+  );
+
   return (
     <BlocsProvider blocs={blocs}>
       <Frame mode={mode}>
         <NavigationContainer
+          ref={navigation}
           theme={navigationThemes[mode]}
           linking={Platform.OS === 'web' ? webLinking : undefined}
           documentTitle={{ formatter: () => 'Harvelwind' }}

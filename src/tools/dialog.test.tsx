@@ -125,4 +125,27 @@ describe('CustomDialog', () => {
     expect(await first).toBeUndefined();
     expect(await run(create, [], 'CREATE')).toBe('');
   });
+
+  it('a refused name keeps the dialog open with what was typed and the reason under the field', async () => {
+    let result: Promise<string | undefined> = Promise.resolve('');
+    const check = (v: string) => (v === 'Music' ? 'This group name is used' : undefined);
+    await act(async () => {
+      result = open({ ...rename, check });
+    });
+    await act(async () => type('Music')());
+    for (const confirm of [
+      () => fireEvent.press(screen.getByText('RENAME')),
+      () => fireEvent(screen.getByTestId('custom-dialog-input'), 'submitEditing'),
+    ]) {
+      await act(async () => confirm());
+      expect(screen.getByTestId('custom-dialog-input').props.value).toBe('Music');
+      expect(screen.getByTestId('custom-dialog-message')).toHaveTextContent('This group name is used');
+    }
+    // Editing takes the reason away; a name the check lets through closes the dialog.
+    await act(async () => type('Music 2')());
+    expect(screen.queryByTestId('custom-dialog-message')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('RENAME')));
+    expect(await result).toBe('Music 2');
+    expect(screen.queryByTestId('custom-dialog')).toBeNull();
+  });
 });

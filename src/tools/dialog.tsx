@@ -1,8 +1,8 @@
 // The group screens' one modal dialog: a title, a single-line field or a message, and a row of
 // buttons. It closes with what was typed, or with nothing when cancelled or dismissed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 export interface CustomDialogFields {
   title: string;
@@ -13,6 +13,11 @@ export interface CustomDialogFields {
   /** Button labels, in display order; "Cancel" in any case is the cancel button. */
   buttons: readonly string[];
   hasInput: boolean;
+  /**
+   * Asked before a confirming button closes the dialog: a message keeps the dialog open, with
+   * what was typed, and shows under the field; undefined lets it close.
+   */
+  check?: (value: string) => string | undefined;
 }
 
 /** The label as shown; a button whose shown label is this closes without a result. */
@@ -35,6 +40,7 @@ export function CustomDialog({
   initialValue,
   buttons,
   hasInput,
+  check,
   visible,
   onClose,
 }: CustomDialogProps) {
@@ -48,6 +54,7 @@ export function CustomDialog({
             initialValue={initialValue}
             buttons={buttons}
             hasInput={hasInput}
+            check={check}
             onClose={onClose}
           />
         ) : null}
@@ -63,12 +70,19 @@ function CustomDialogState({
   initialValue,
   buttons,
   hasInput,
+  check,
   onClose,
 }: CustomDialogFields & { onClose: (result: string | undefined) => void }) {
   const value = useRef('');
   const [field, setField] = useState(initialValue ?? '');
+  const [refusal, setRefusal] = useState<string | undefined>();
   // Enter answers as the confirming button (the last one that is not the cancel button) would.
   const confirming = [...buttons].reverse().find((label) => label.toUpperCase() !== CANCEL);
+  const confirm = () => {
+    const message = check?.(value.current);
+    if (message === undefined) onClose(value.current);
+    else setRefusal(message);
+  };
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
@@ -81,10 +95,14 @@ function CustomDialogState({
             onChangeText={(content) => {
               value.current = content;
               setField(content);
+              setRefusal(undefined);
             }}
-            onSubmitEditing={confirming === undefined ? undefined : () => onClose(value.current)}
+            onSubmitEditing={confirming === undefined ? undefined : confirm}
             returnKeyType="done"
-            autoFocus={false}
+            // Typing goes where the user expects: on Android the keyboard opens with the dialog.
+            // The web build's keyboard handling focuses the first field of every dialog itself.
+            autoFocus={Platform.OS !== 'web'}
+            error={refusal !== undefined}
             autoCorrect
             keyboardType="default"
             multiline={false}
@@ -94,6 +112,17 @@ function CustomDialogState({
         ) : (
           <Text variant="bodyMedium">{text}</Text>
         )}
+        {hasInput && refusal !== undefined ? (
+          <HelperText
+            type="error"
+            visible
+            accessibilityLiveRegion="polite"
+            role="alert"
+            testID="custom-dialog-message"
+          >
+            {refusal}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         {buttons.map((label, i) => {
@@ -101,7 +130,7 @@ function CustomDialogState({
           return (
             <Button
               key={`${i}-${label}`}
-              onPress={() => onClose(shown === CANCEL ? undefined : value.current)}
+              onPress={() => (shown === CANCEL ? onClose(undefined) : confirm())}
               testID={`custom-dialog-button-${shown}`}
             >
               {shown}

@@ -1,10 +1,9 @@
 // A modal dialog of check boxes that answers the set of ticked values, or nothing when cancelled.
 // Its title names a channel, whose name opens the channel on the YouTube site.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { SplitTitle } from '../components/core/split_title';
 import { config } from '../config';
 import { Mixpanel } from '../core/mixpanel';
 import type { Channel } from '../models/channels';
@@ -14,6 +13,8 @@ export class MultiSelectDialogItem<V> {
   constructor(
     readonly value: V,
     readonly label: string,
+    /** How far the row is set in: a sub-group's level below its top group. */
+    readonly depth = 0,
   ) {}
 }
 
@@ -55,6 +56,7 @@ export function MultiSelectDialog<V>({
   const _onCancelTap = () => onClose(undefined);
 
   const theme = useTheme();
+  const { height } = useWindowDimensions();
   const _buildItem = (item: MultiSelectDialogItem<V>, index: number) => {
     const checked = _selectedValues.has(item.value);
     return (
@@ -65,7 +67,11 @@ export function MultiSelectDialog<V>({
         aria-checked={checked}
         aria-label={item.label}
         android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-        style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.item,
+          { paddingLeft: 14 + item.depth * INDENT },
+          pressed && styles.pressed,
+        ]}
         testID={`multi-select-item-${index}`}
       >
         {/* The row is the check box; the kit's own would be a second control inside it. */}
@@ -84,32 +90,34 @@ export function MultiSelectDialog<V>({
   };
 
   return (
-    <Dialog visible onDismiss={_onCancelTap} testID="multi-select-dialog">
-      {/* The channel's name keeps its room; "Select groups for " gives way first. */}
+    <Dialog
+      visible
+      onDismiss={_onCancelTap}
+      // The title and the buttons stay in sight; the list between them scrolls.
+      style={{ maxHeight: Math.max(240, height - 48) }}
+      testID="multi-select-dialog"
+    >
+      {/* The whole title, wrapping onto more lines when the channel's name is long. */}
       <View style={styles.title}>
-        <SplitTitle
+        <Text
           testID="multi-select-title"
+          role="heading"
           style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
-          parts={[
-            { text: 'Select groups for ' },
-            ...(channel.title
-              ? [
-                  {
-                    text: channel.title,
-                    keep: true,
-                    style: [styles.link, { color: theme.dark ? '#90CAF9' : '#1565C0' }],
-                    onPress: () => {
-                      openChannel(channel).catch((e: unknown) =>
-                        log(`Couldn't open the channel: ${String(e)}`),
-                      );
-                    },
-                    accessibilityRole: 'link' as const,
-                    testID: 'multi-select-channel',
-                  },
-                ]
-              : []),
-          ]}
-        />
+        >
+          Select groups for{' '}
+          {channel.title ? (
+            <Text
+              style={[styles.link, { color: theme.dark ? '#90CAF9' : '#1565C0' }]}
+              onPress={() => {
+                openChannel(channel).catch((e: unknown) => log(`Couldn't open the channel: ${String(e)}`));
+              }}
+              accessibilityRole="link"
+              testID="multi-select-channel"
+            >
+              {channel.title}
+            </Text>
+          ) : null}
+        </Text>
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content}>{items.map(_buildItem)}</ScrollView>
@@ -187,6 +195,9 @@ export function useMultiSelectDialog<V>(): [
   return [element, show];
 }
 
+/** How far each level of sub-groups is set in, as in the groups tab. */
+const INDENT = 20;
+
 const styles = StyleSheet.create({
   box: { padding: 6 },
   // Underlined, and in blues readable on either theme's dialog, so the link stands out from the title.
@@ -194,6 +205,7 @@ const styles = StyleSheet.create({
   // Where the kit's dialog title would sit.
   title: { marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
   scrollArea: {
+    flexShrink: 1,
     paddingHorizontal: 0,
     paddingTop: 12,
     paddingBottom: 0,

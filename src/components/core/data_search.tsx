@@ -29,6 +29,7 @@ import {
   type GroupedChannels,
 } from './channels_view';
 import type { ThemeMode } from './theme_manager';
+import { escapeMarks, overlayMarks } from './keyboard';
 import { matchTitle, prepareTitle, type FoldedTitle, type TitleMatch } from '../../core/titles';
 
 /** A channel with its title folded once, so each keystroke only compares. */
@@ -126,6 +127,7 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
       accessibilityRole="button"
       accessibilityLabel="Back"
       testID="search-back"
+      {...escapeMarks}
     >
       <Animated.View
         style={{
@@ -219,6 +221,7 @@ export function DataSearch({ channelsGrouped, channels, onTap, mode, close }: Da
         { backgroundColor: bodyColor(mode), opacity: opening, paddingBottom: insets.bottom },
       ]}
       testID="data-search"
+      {...overlayMarks}
     >
       <View style={{ height: insets.top, backgroundColor: barColor(mode) }} />
       <View style={[styles.bar, { backgroundColor: barColor(mode) }]}>

@@ -84,3 +84,26 @@ export function useRowActionsMenu(
         };
   return { open, element, rowAccessibility };
 }
+
+/**
+ * A row's slid-out actions are laid out beside the row even while they are out of sight: until
+ * the row is slid open they stay out of the Tab order and out of the screen reader's view, which
+ * reach the same actions through the overflow menu and the row's own actions.
+ */
+export function useSlideOut(): {
+  shown: boolean;
+  opened: () => void;
+  closed: () => void;
+  /** For the view that holds the actions. */
+  holderProps: object;
+} {
+  const [shown, setShown] = useState(false);
+  const holderProps = shown
+    ? {}
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+        'aria-hidden': true,
+      };
+  return { shown, opened: () => setShown(true), closed: () => setShown(false), holderProps };
+}

@@ -155,7 +155,10 @@ describe('group page', () => {
 
   const row = (id: string) => within(screen.getByTestId(`page-channel-${id}`));
   it.each([
-    ['the slid-out action', () => fireEvent.press(row('a').getByTestId('channel-action-remove'))],
+    [
+      'the slid-out action',
+      () => fireEvent.press(row('a').getByTestId('channel-action-remove', { includeHiddenElements: true })),
+    ],
     [
       'the overflow menu',
       async () => {

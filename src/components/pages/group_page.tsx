@@ -37,8 +37,10 @@ import { _GroupPageState, GROUP_PAGE, groupPageView, type GroupPageHost } from '
 import { AuthPage } from './auth_page';
 import { BLUE_GREY } from '../core/round_button';
 import { useHomeRestart } from '../core/home_restart';
+import { escapeMarks, overlayMarks } from '../core/keyboard';
+import { channelCountText } from '../widgets/group_names';
 import { LazyMenu } from '../core/lazy_menu';
-import { useRowActionsMenu } from '../core/row_actions';
+import { useRowActionsMenu, useSlideOut } from '../core/row_actions';
 import { useTapGuard } from '../core/tap_guard';
 
 export const LOADING_TITLE = 'Loading...';
@@ -165,6 +167,14 @@ function GroupPageView({ group }: GroupPageProps) {
           onUploadIcon={run(() => state._uploadIcon())}
         />
       </Bar>
+      {view.kind === 'channels' ? (
+        <Text
+          style={[styles.countLine, { color: mode === 'dark' ? '#BDBDBD' : '#616161' }]}
+          testID="group-page-count"
+        >
+          {channelCountText(view.channels.length)}
+        </Text>
+      ) : null}
       <View style={styles.fill}>
         {view.kind === 'pending' ? null : view.kind === 'empty-group' ? (
           <Hint icon="chat-bubble-outline" heading={EMPTY_GROUP_TEXT} testID="group-page-empty" />
@@ -378,6 +388,7 @@ function ChannelRow({
     channel.title ?? '',
     'channel',
   );
+  const slideOut = useSlideOut();
 
   const secondaryActionsBar = (dragX: Animated.AnimatedInterpolation<number>) => {
     const area = Math.max(width / 2, 1);
@@ -388,8 +399,12 @@ function ChannelRow({
       extrapolate: 'clamp',
     });
     return (
-      <Animated.View style={[styles.actions, { width: area, transform: [{ translateX }] }]}>
+      <Animated.View
+        style={[styles.actions, { width: area, transform: [{ translateX }] }]}
+        {...slideOut.holderProps}
+      >
         <Pressable
+          focusable={slideOut.shown}
           accessibilityRole="button"
           accessibilityLabel={`Remove ${channel.title ?? ''}`}
           testID="channel-action-remove"
@@ -418,9 +433,11 @@ function ChannelRow({
         onSwipeableOpenStartDrag={tap.markDragged}
         onSwipeableCloseStartDrag={tap.markDragged}
         onSwipeableWillOpen={() => {
+          slideOut.opened();
           if (row.current) registry.opened(row.current);
         }}
         onSwipeableClose={() => {
+          slideOut.closed();
           if (row.current) registry.closed(row.current);
         }}
       >
@@ -520,12 +537,13 @@ export function IconPickerSheet({
   const chosen = images[selected];
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="icon-picker">
+    <View style={StyleSheet.absoluteFill} testID="icon-picker" {...overlayMarks}>
       <Pressable
         style={styles.backdrop}
         onPress={onCancel}
         accessibilityRole="button"
         accessibilityLabel="Close"
+        {...escapeMarks}
       />
       <View style={[styles.sheet, { backgroundColor: dark ? '#303030' : 'white' }]}>
         <View style={styles.sheetBar}>
@@ -589,6 +607,7 @@ export function GroupPageScreen({ route }: PageProps<'group'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  countLine: { fontSize: 14, paddingHorizontal: 16, paddingTop: 8 },
   center: { alignItems: 'center', justifyContent: 'center' },
   barTitle: { color: 'white', fontWeight: '600' },
   menuAnchor: { margin: 8 },

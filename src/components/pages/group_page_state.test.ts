@@ -220,6 +220,7 @@ describe('the page flows', () => {
 
   it('renames the group: the file holds the new name, and a fresh home follows while busy', async () => {
     const page = pageFor('News');
+    const other = groups.groupsItemsValue!.map((g) => g.name).find((n) => n !== 'News')!;
     answers.push('Headlines');
     const busy = groups.groupsItems.next();
     const run = page._renameGroup();
@@ -227,13 +228,20 @@ describe('the page flows', () => {
     // The edited list is out while the page is still busy: that build shows the loading view.
     expect(page.busy).toBe(true);
     await run;
-    expect(host.dialogs[0]).toEqual({
+    const { check, ...fields } = host.dialogs[0]!;
+    expect(fields).toEqual({
       title: 'Rename Group',
       text: 'Group name',
       initialValue: 'News',
       buttons: ['CANCEL', 'DONE'],
       hasInput: true,
     });
+    // Another group's name keeps the dialog open; the group's own may be typed again.
+    expect([check?.(other), check?.('News'), check?.('Headlines')]).toEqual([
+      'This group name is used',
+      undefined,
+      undefined,
+    ]);
     expect(host.redirects).toBe(1);
     expect(host.busyAtRedirect).toEqual([true]);
     // Still busy: the page only goes away with the redirect.

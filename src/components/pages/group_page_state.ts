@@ -4,7 +4,7 @@
 import { errorText, handleError } from '../../api/youtube_link';
 import { uploadedImageLink, uploadImage } from '../../api/image_upload';
 import { RESERVED_NAME, RESERVED_NAME_MESSAGE, type GroupsBloc } from '../../blocs/groups';
-import { USED_NAME_MESSAGE } from '../widgets/group_names';
+import { USED_NAME_MESSAGE, usedNameCheck } from '../widgets/group_names';
 import { revealOnNextHome } from '../widgets/group_reveal';
 import { config } from '../../config';
 import { Mixpanel } from '../../core/mixpanel';
@@ -122,7 +122,11 @@ export class _GroupPageState {
   }
 
   async _renameGroup(): Promise<void> {
-    const result = await this.host.openDialog({ ...RENAME_DIALOG, initialValue: this.group.name });
+    const result = await this.host.openDialog({
+      ...RENAME_DIALOG,
+      initialValue: this.group.name,
+      check: usedNameCheck(this._groupBloc.groupsItemsValue, this.group.name),
+    });
     // The empty text means nothing was typed over the pre-filled name.
     if (result === undefined || result === '') return;
     // No redraw of its own: the loading view comes with the edited list the rename publishes.

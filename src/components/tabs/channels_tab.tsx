@@ -19,6 +19,7 @@ import { ProgressBottom } from '../core/progress_bottom';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import { AuthPage } from '../pages/auth_page';
+import { currentTree, groupsInTabOrder } from './groups_tab';
 
 export const CREATE_GROUP_FIRST = 'You should create group';
 const TITLE = 'Channels';
@@ -76,7 +77,10 @@ class _ChannelsTabState {
       this._showSnackBar(CREATE_GROUP_FIRST);
       return;
     }
-    const items = groups.map((g) => new MultiSelectDialogItem(g.name, g.name));
+    // As the groups tab lists them, sub-groups set in under their parent.
+    const items = groupsInTabOrder(currentTree(this._groupBloc), groups).map(
+      ({ group, depth }) => new MultiSelectDialogItem(group.name, group.name, depth),
+    );
     const initial = new Set(
       groups.filter((g) => (g.channels ?? []).some((c) => c.id === channel.id)).map((g) => g.name),
     );

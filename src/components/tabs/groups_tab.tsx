@@ -10,7 +10,7 @@ import { ChannelsBloc } from '../../blocs/channels';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE, copyQuestionText } from '../../blocs/groups';
 import { SIGN_IN_NOT_SET_UP_TEXT } from '../../platform/google_sign_in/errors';
 import { useConfirmDialog } from '../core/confirm_dialog';
-import { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE } from '../widgets/group_names';
+import { EMPTY_NAME_MESSAGE, USED_NAME_MESSAGE, usedNameCheck } from '../widgets/group_names';
 import { GroupReveal, GroupRevealProvider, takeHandedOver } from '../widgets/group_reveal';
 import { useBloc } from '../../blocs/provider';
 import { config } from '../../config';
@@ -125,8 +125,41 @@ export function buildSubGroupsTree(
     ));
 }
 
+/**
+ * Every group once, in the order the tab shows them, with its depth in the tree; then the groups
+ * the tab does not show (sub-groups whose parent is gone), in list order at the top level, so
+ * that a list of choices offers every group.
+ */
+export function groupsInTabOrder(
+  tree: JsonMap,
+  list: readonly (Group | undefined)[],
+): { group: Group; depth: number }[] {
+  const groups = list.filter((g): g is Group => g !== undefined && g !== null);
+  const byName = new Map(groups.map((g) => [g.name, g]));
+  const children = collectAllSubGroupNames(tree);
+  const out: { group: Group; depth: number }[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string, branch: JsonMap, depth: number) => {
+    const group = byName.get(name);
+    // As in the tab, a group that no longer exists hides its whole branch.
+    if (group === undefined) return;
+    if (!seen.has(name)) {
+      seen.add(name);
+      out.push({ group, depth });
+    }
+    for (const [child, value] of branch) visit(child, subGroupsOf(value), depth + 1);
+  };
+  for (const g of groups) if (!children.has(g.name)) visit(g.name, subGroupsOf(tree.get(g.name)), 0);
+  for (const g of groups) {
+    if (seen.has(g.name)) continue;
+    seen.add(g.name);
+    out.push({ group: g, depth: 0 });
+  }
+  return out;
+}
+
 /** The sub-groups tree of the current meta; an unreadable or odd-shaped one shows as no nesting. */
-function currentTree(groupBloc: GroupsBloc): JsonMap {
+export function currentTree(groupBloc: GroupsBloc): JsonMap {
   let tree: JsonValue | undefined;
   try {
     tree = groupBloc.metaItemsValue?.subGroups();
@@ -213,6 +246,7 @@ function GroupsTabView() {
       text: 'Group name',
       buttons: ['Cancel', 'Create'],
       hasInput: true,
+      check: usedNameCheck(_groupBloc.groupsItemsValue),
     });
     if (result === '') {
       showSnackBar(EMPTY_NAME_MESSAGE);

@@ -117,14 +117,24 @@ describe('group row', () => {
     expect(row('Twelve').getByTestId('group-icon-fallback')).toBeTruthy();
   });
 
-  it('offers Rename and Remove at the top level, Remove only for a sub-group', async () => {
-    await renderTree([group('Music'), group('Rock')], '{"Music":{"Rock":{}}}');
+  it('offers Rename and Remove at the top level, Remove only for a sub-group, hidden until slid out', async () => {
+    await renderTree([group('Music', { newCount: 2 }), group('Rock')], '{"Music":{"Rock":{}}}');
+    const row = (n: string) => within(screen.getByTestId(`group-row-${n}`));
     const actions = (n: string) =>
-      within(screen.getByTestId(`group-row-${n}`))
-        .queryAllByRole('button', { name: /^(Rename|Remove) / })
+      row(n)
+        .queryAllByTestId(/^group-action-/, { includeHiddenElements: true })
         .map((b) => b.props.accessibilityLabel as string);
     expect(actions('Rock')).toEqual(['Remove Rock']);
     expect(actions('Music').filter((a) => a.endsWith(' Music'))).toEqual(['Rename Music', 'Remove Music']);
+    // Out of sight, they are out of the screen reader's view and the Tab order.
+    expect(row('Music').queryAllByRole('button', { name: /^(Rename|Remove) / })).toEqual([]);
+    for (const b of row('Music').queryAllByTestId(/^group-action-/, { includeHiddenElements: true })) {
+      expect(b.props.focusable).toBe(false);
+    }
+    // The row says what it shows, then what the number means.
+    expect(screen.getByTestId('group-tile-Music').props.accessibilityLabel).toBe(
+      'Music 2: 2 channels with new videos, 0 channels in all',
+    );
   });
 });
 
@@ -132,7 +142,11 @@ describe('rename and remove from the row', () => {
   const listNames = () => groups.groupsItemsValue?.map((g) => g.name);
 
   async function act_(name: string, action: 'Rename' | 'Remove', typed: string | undefined, press: string) {
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: `${action} ${name}` })));
+    const slideOut = within(screen.getByTestId(`group-row-${name}`)).getByTestId(
+      `group-action-${action.toLowerCase()}`,
+      { includeHiddenElements: true },
+    );
+    await act(async () => fireEvent.press(slideOut));
     expect(screen.getByText(action === 'Rename' ? 'Rename Group' : 'Delete Group')).toBeTruthy();
     if (typed !== undefined) {
       await act(async () => fireEvent.changeText(screen.getByTestId('custom-dialog-input'), typed));
@@ -153,13 +167,20 @@ describe('rename and remove from the row', () => {
     expect(listNames()).toEqual(expected);
   });
 
-  it.each([
-    ['a reserved name', 'my qzc list', RESERVED_NAME_MESSAGE],
-    ["another group's name, as the create dialog says it", 'Sport', USED_NAME_MESSAGE],
-  ])('%s is refused with the message', async (_case, typed, message) => {
-    await act_('News', 'Rename', typed, 'RENAME');
+  it.each([['a reserved name', 'my qzc list', RESERVED_NAME_MESSAGE]])(
+    '%s is refused with the message',
+    async (_case, typed, message) => {
+      await act_('News', 'Rename', typed, 'RENAME');
+      expect(listNames()).toEqual(['News', 'Sport']);
+      expect(await screen.findByText(message)).toBeTruthy();
+    },
+  );
+
+  it("another group's name keeps the dialog open with the typed name and the reason under the field", async () => {
+    await act_('News', 'Rename', 'Sport', 'RENAME');
     expect(listNames()).toEqual(['News', 'Sport']);
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('custom-dialog-input').props.value).toBe('Sport');
+    expect(screen.getByTestId('custom-dialog-message')).toHaveTextContent(USED_NAME_MESSAGE);
   });
 
   it('the overflow menu and a long press offer the same actions as the slide-out', async () => {

@@ -17,7 +17,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { handleError } from '../../api/youtube_link';
 import { GroupsBloc, RESERVED_NAME, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
-import { USED_NAME_MESSAGE } from './group_names';
+import { groupRowLabel, USED_NAME_MESSAGE, usedNameCheck } from './group_names';
 import { useGroupReveal } from './group_reveal';
 import { useBloc } from '../../blocs/provider';
 import { appImage } from '../../image_mapping/app_images';
@@ -27,7 +27,7 @@ import { useCustomDialog } from '../../tools/dialog';
 import { usePages } from '../core/pages';
 import { useSnackBar } from '../core/snack_bar_queue';
 import { removedMessage } from '../core/undo_message';
-import { useRowActionsMenu } from '../core/row_actions';
+import { useRowActionsMenu, useSlideOut } from '../core/row_actions';
 import { useTapGuard } from '../core/tap_guard';
 
 const RED_800 = '#C62828';
@@ -161,6 +161,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
       initialValue: group.name,
       buttons: ['CANCEL', 'RENAME'],
       hasInput: true,
+      check: usedNameCheck(_groupBloc.groupsItemsValue, group.name),
     });
     // The empty text means nothing was typed over the pre-filled name.
     if (result === undefined || result === '') return;
@@ -200,6 +201,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
   const actions = depth === 0 ? [rename, remove] : [remove];
 
   const menu = useRowActionsMenu(actions, group.name, `group-${group.name}`);
+  const slideOut = useSlideOut();
 
   const _secondaryActionsBar = (dragX: Animated.AnimatedInterpolation<number>) => {
     const area = width / 2;
@@ -210,10 +212,14 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
       extrapolate: 'clamp',
     });
     return (
-      <Animated.View style={[styles.actions, { width: area, transform: [{ translateX }] }]}>
+      <Animated.View
+        style={[styles.actions, { width: area, transform: [{ translateX }] }]}
+        {...slideOut.holderProps}
+      >
         {actions.map((action) => (
           <Pressable
             key={action.label}
+            focusable={slideOut.shown}
             accessibilityRole="button"
             accessibilityLabel={`${action.label} ${group.name}`}
             testID={`group-action-${action.label.toLowerCase()}`}
@@ -243,9 +249,11 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
         onSwipeableOpenStartDrag={tap.markDragged}
         onSwipeableCloseStartDrag={tap.markDragged}
         onSwipeableWillOpen={() => {
+          slideOut.opened();
           if (row.current) registry?.opened(row.current);
         }}
         onSwipeableClose={() => {
+          slideOut.closed();
           if (row.current) registry?.closed(row.current);
         }}
       >
@@ -257,7 +265,8 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
             }}
             onLongPress={menu.open}
             accessibilityRole="button"
-            // Named by what it shows (the name, then the count), so a screen reader hears what the eye sees.
+            // Named by what it shows (the name, then the count) and then what the count means.
+            accessibilityLabel={groupRowLabel(group)}
             {...menu.rowAccessibility}
             style={styles.tile}
             testID={`group-tile-${group.name}`}

@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { AppState, Platform, StyleSheet, View } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider, Portal, Text } from 'react-native-paper';
 import {
   createNavigationContainerRef,
   DarkTheme,
@@ -17,6 +17,7 @@ import { Explorer, explorerStyle } from './components/core/explorer';
 import { HomeRestartProvider } from './components/core/home_restart';
 import { pageScreens, Stack, type PageName, type PageParams } from './components/core/pages';
 import { installKeyboard } from './components/core/keyboard';
+import { FullWindowContext, useColumn } from './components/core/layout';
 import { paperSettings } from './components/core/paper_icon';
 import { webLinking } from './components/core/web_linking';
 import { SnackBarProvider } from './components/core/snack_bar_queue';
@@ -79,6 +80,8 @@ export class ApplicationState {
 }
 
 const paperThemes = { light: MD3LightTheme, dark: MD3DarkTheme };
+/** The window's sides beside the wide column. */
+const besideColumn: Record<ThemeMode, string> = { light: '#E0E0E0', dark: '#212121' };
 const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
 
 /**
@@ -87,14 +90,35 @@ const navigationThemes = { light: DefaultTheme, dark: DarkTheme };
  * stays clear of the status bar and screen cut-outs.
  */
 function Frame({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
+  const [fullWindow, setFullWindow] = useState(false);
+  const full = useMemo(() => ({ on: fullWindow, set: setFullWindow }), [fullWindow]);
+  return (
+    <FullWindowContext.Provider value={full}>
+      <FramedColumn mode={mode}>{children}</FramedColumn>
+    </FullWindowContext.Provider>
+  );
+}
+
+function FramedColumn({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const bars = overlayStyles[mode];
+  const column = useColumn();
   return (
     <PaperProvider theme={paperThemes[mode]} settings={paperSettings}>
-      <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View
+        style={[
+          styles.fill,
+          { paddingLeft: insets.left, paddingRight: insets.right },
+          column.wide && { backgroundColor: besideColumn[mode] },
+        ]}
+      >
         <View style={{ height: insets.top, backgroundColor: bars.statusBarColor }} />
-        <View style={styles.fill}>
-          <SnackBarProvider>{children}</SnackBarProvider>
+        {/* On a wide window the screens are a centred column; their dialogs, sheets and brief
+            messages open inside it, at its width, rather than across the whole window. */}
+        <View style={[styles.fill, column.wide && { width: column.width, alignSelf: 'center' }]}>
+          <Portal.Host>
+            <SnackBarProvider>{children}</SnackBarProvider>
+          </Portal.Host>
         </View>
         <View style={{ height: insets.bottom, backgroundColor: bars.navigationBarColor }} />
       </View>

@@ -13,7 +13,7 @@ import {
 import { Appbar, Portal, Text, Tooltip } from 'react-native-paper';
 import { BackAction } from './back_action';
 import { Image } from 'expo-image';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Mixpanel } from '../../core/mixpanel';
 import type { Channel } from '../../models/channels';
 import { log } from '../../platform/registry';
@@ -93,6 +93,11 @@ export interface ChannelsViewProps {
   onRefresh?: () => Promise<void>;
   /** The back button of a pushed page. */
   onBack?: () => void;
+  /**
+   * The rows are check boxes, ticked for the grouped channels (a tap puts the channel in or takes
+   * it out); otherwise they are buttons that lead on.
+   */
+  checkRows?: boolean;
 }
 
 interface OpenSearch {
@@ -108,6 +113,7 @@ export function ChannelsView({
   title,
   onRefresh,
   onBack,
+  checkRows = false,
 }: ChannelsViewProps) {
   const mode = useThemeMode();
   const [search, setSearch] = useState<OpenSearch | undefined>();
@@ -129,7 +135,7 @@ export function ChannelsView({
   }, [onRefresh]);
 
   const renderItem = ({ item: [id, channel] }: ListRenderItemInfo<[string, Channel]>) =>
-    _buildChannelListTile(id, channel, channelsGrouped, mode, onTap);
+    _buildChannelListTile(id, channel, channelsGrouped, mode, onTap, checkRows);
 
   return (
     <View style={[styles.fill, { backgroundColor: bodyColor(mode) }]} testID="channels-view">
@@ -195,28 +201,50 @@ function _buildChannelListTile(
   grouped: GroupedChannels,
   mode: ThemeMode,
   onTap: ChannelTapHandler,
+  checkRows: boolean,
 ) {
   const marked = isGrouped(grouped, id);
+  const title = channel.title ?? '';
   return (
     <View
       style={[styles.tileFrame, { backgroundColor: marked ? groupedColor(mode) : 'transparent' }]}
       testID={`channel-row-${id}`}
-      accessibilityLabel={marked ? `${channel.title ?? ''}, grouped` : (channel.title ?? '')}
+      accessibilityLabel={marked ? `${title}, grouped` : title}
     >
       <Pressable
         onPress={() => void runTap(onTap, { source: 'list' }, channel)}
         android_ripple={{ color: 'rgba(33,150,243,0.2)' }}
         style={({ pressed }) => [styles.tile, pressed && styles.tileHighlight]}
-        accessibilityRole="button"
+        {...(checkRows
+          ? { role: 'checkbox' as const, 'aria-checked': marked, accessibilityLabel: title }
+          : {
+              accessibilityRole: 'button' as const,
+              accessibilityLabel: marked ? `${title}, grouped` : title,
+            })}
       >
         {_buildThumbnail(channel)}
         <Text style={styles.tileTitle} numberOfLines={1} ellipsizeMode="tail">
-          {channel.title ?? ''}
+          {title}
         </Text>
-        <MaterialIcons name="chevron-right" size={24} color={channelColors.grey700} />
+        {checkRows ? (
+          // The mark that says the channel is in the group, beyond the faint background.
+          <MaterialCommunityIcons
+            name={marked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={marked ? checkColor(mode) : mode === 'dark' ? '#BDBDBD' : channelColors.grey700}
+            testID={marked ? 'channel-checked' : 'channel-unchecked'}
+          />
+        ) : (
+          <MaterialIcons name="chevron-right" size={24} color={channelColors.grey700} />
+        )}
       </Pressable>
     </View>
   );
+}
+
+/** A tick in blues that read on the row in each theme. */
+function checkColor(mode: ThemeMode): string {
+  return mode === 'dark' ? '#90CAF9' : '#1565C0';
 }
 
 function _buildThumbnail(channel: Channel) {

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ThemeMode } from './theme_manager';
-import { LayoutView, type Layout } from './layout';
+import { LayoutView, useColumn, type Layout } from './layout';
 import { useSnackBarBottomInset } from './snack_bar_queue';
 
 /** The look of the home's tab bar. */
@@ -45,7 +45,7 @@ const Tab = createMaterialTopTabNavigator();
 
 /** The tabbed home: icons only at the bottom, swipeable pages kept in step with the bar. */
 export function Explorer({ layouts, style }: { layouts: Layout[]; style: ExplorerStyle }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumn();
   const tabWidth = width / Math.max(1, layouts.length);
   const pad = style.indicatorPadding;
   const indicatorWidth = ICON_SIZE - pad.left - pad.right;

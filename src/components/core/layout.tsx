@@ -1,5 +1,36 @@
-import type { ComponentType } from 'react';
-import { View, StyleSheet } from 'react-native';
+import { createContext, useContext, useEffect, type ComponentType } from 'react';
+import { View, StyleSheet, useWindowDimensions } from 'react-native';
+
+/** From this window width on, the app is a centred column instead of the whole window. */
+export const COLUMN_FROM = 600;
+/** The column's greatest width. */
+export const COLUMN_MAX = 720;
+
+/**
+ * The width the screens draw in: the window below `COLUMN_FROM`, else the centred column. The
+ * same on a phone, an Android tablet and a desktop browser.
+ */
+export function useColumn(): { wide: boolean; width: number } {
+  const { width } = useWindowDimensions();
+  const fullWindow = useContext(FullWindowContext).on;
+  const wide = width >= COLUMN_FROM && !fullWindow;
+  return { wide, width: wide ? Math.min(width, COLUMN_MAX) : width };
+}
+
+/** Whether a screen has the whole window (a video played full screen), and how it asks for it. */
+export const FullWindowContext = createContext<{ on: boolean; set: (on: boolean) => void }>({
+  on: false,
+  set: () => {},
+});
+
+/** While `on`, the column gives way to the whole window. */
+export function useFullWindow(on: boolean): void {
+  const { set } = useContext(FullWindowContext);
+  useEffect(() => {
+    set(on);
+    return () => set(false);
+  }, [on, set]);
+}
 
 /** One tab of the home: its icon (a Material icon name) and its screen. */
 export interface Layout {

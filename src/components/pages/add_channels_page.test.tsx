@@ -70,13 +70,15 @@ async function publish(list: Group[] | undefined, map: Map<string, Channel> | un
 }
 
 const rows = () => screen.queryAllByTestId(/^channel-row-/).map((r) => r.props.testID.slice(12) as string);
+// The rows are check boxes, ticked for this group's channels, with a mark that shows it.
 const grouped = () =>
   screen
     .queryAllByTestId(/^channel-row-/)
-    .filter((r) => /, grouped$/.test(r.props.accessibilityLabel))
+    .filter((r) => within(r).queryByRole('checkbox', { checked: true }) !== null)
+    .filter((r) => within(r).queryByTestId('channel-checked', { includeHiddenElements: true }) !== null)
     .map((r) => r.props.testID.slice(12) as string);
 const tap = async (id: string) => {
-  fireEvent.press(within(screen.getByTestId(`channel-row-${id}`)).getByRole('button'));
+  fireEvent.press(within(screen.getByTestId(`channel-row-${id}`)).getByRole('checkbox'));
   await settle();
 };
 function saved(): Group[] {

@@ -146,6 +146,7 @@ function AddChannelsPageView({ group, onBack }: AddChannelsPageProps) {
         onTap={(context, channel) => state._addChannelsToGroup(context, channel)}
         title={title}
         onBack={onBack}
+        checkRows
       />
       <ProgressBottom fraction={progress} />
       <HideChannelsButton hide={state.hide} onPressed={() => state.toggleHide()} />

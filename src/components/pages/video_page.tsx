@@ -12,6 +12,7 @@ import type { Video } from '../../models/videos';
 import { log, platform } from '../../platform/registry';
 import type { Orientation } from '../../platform/system_ui/types';
 import type { PageProps } from '../core/pages';
+import { useColumn, useFullWindow } from '../core/layout';
 import { useThemeMode } from '../core/theme_context';
 import { compactViews, openOutside, pageAge, pageTitle, youtube } from '../widgets/video_texts';
 
@@ -49,7 +50,8 @@ function lockOrientation(orientation: Orientation): void {
 
 export function VideoPage({ route, navigation }: PageProps<'video'>) {
   const { video } = route.params;
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const { height } = window;
   const dark = useThemeMode() === 'dark';
   const [playing, setPlaying] = useState(true);
   // The web player's own full-screen button; on Android the web view's full screen is off and the
@@ -62,8 +64,12 @@ export function VideoPage({ route, navigation }: PageProps<'video'>) {
 
   // Turning the device to landscape goes to full screen by itself; a wide browser window is no
   // turned device, so there only the player's own button does.
-  const landscape = width > height;
+  const landscape = window.width > height;
   const full = ownFullScreen || (landscape && (webFullScreen || Platform.OS !== 'web'));
+  // Full screen takes the whole window; otherwise the page is drawn in the column.
+  useFullWindow(full);
+  const column = useColumn();
+  const width = full ? window.width : column.width;
 
   useEffect(() => {
     const pause = () => setPlaying(false);

@@ -224,7 +224,10 @@ describe('feed tab', () => {
 
   it.each([
     ['portrait', 412, 860, { width: 412, height: (412 * 9) / 16, borderRadius: 0 }, 9],
-    ['landscape', 860, 412, { width: 430, height: 430 * 0.5625, borderRadius: 8 }, 0],
+    ['narrow landscape', 590, 400, { width: 295, height: 295 * 0.5625, borderRadius: 8 }, 0],
+    // From 600 px on the screens are a column of at most 720 px, and the item its landscape view.
+    ['landscape', 860, 412, { width: 360, height: 360 * 0.5625, borderRadius: 8 }, 0],
+    ['wide portrait', 650, 1000, { width: 325, height: 325 * 0.5625, borderRadius: 8 }, 0],
   ])('on a %s screen the thumbnail and avatar take their places', async (_c, width, height, box, margin) => {
     const before = Dimensions.get('window');
     Dimensions.set({ window: { ...before, width, height } });

@@ -10,6 +10,7 @@ import { Mixpanel } from '../../core/mixpanel';
 import type { Video } from '../../models/videos';
 import { log, platform } from '../../platform/registry';
 import { usePages } from '../core/pages';
+import { useColumn } from '../core/layout';
 import { useThemeMode } from '../core/theme_context';
 import { compactViews, itemAge, itemTitle, openOutside, youtube } from './video_texts';
 
@@ -28,8 +29,11 @@ export function _open(video: Video, media: Media): Promise<boolean> {
 }
 
 export function VideoItem({ video }: { video: Video }) {
-  const { width, height } = useWindowDimensions();
-  const isLandscape = width > height;
+  const window = useWindowDimensions();
+  const column = useColumn();
+  // In the wide column the landscape view fits best whatever the window's shape.
+  const isLandscape = column.wide || window.width > window.height;
+  const width = column.width;
   const pages = usePages();
   const dark = useThemeMode() === 'dark';
   const groupBloc = useBloc(GroupsBloc);

@@ -12,7 +12,13 @@ async function focused(page: Page) {
     const r = el.getBoundingClientRect();
     const what = `${el.getAttribute('data-testid') ?? ''} "${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? ''}"`;
     const hidden = el.closest('[aria-hidden="true"]') !== null;
-    const inside = r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+    const inside =
+      r.width > 0 &&
+      r.height > 0 &&
+      r.right > 0 &&
+      r.left < innerWidth &&
+      r.bottom > 0 &&
+      r.top < innerHeight;
     return { ok: !hidden && inside, what };
   });
 }
@@ -20,13 +26,14 @@ async function focused(page: Page) {
 /** Presses Tab (or Shift+Tab) until `target` has the focus; every stop on the way must be visible. */
 async function tabTo(page: Page, target: Locator, options: { back?: boolean; max?: number } = {}) {
   const key = options.back ? 'Shift+Tab' : 'Tab';
+  const reached = () =>
+    target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+  if (await reached()) return;
   for (let i = 0; i < (options.max ?? 120); i++) {
     await page.keyboard.press(key);
     const stop = await focused(page);
     expect(stop.ok, `Tab stop ${i + 1} is out of sight: ${stop.what}`).toBe(true);
-    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) {
-      return;
-    }
+    if (await reached()) return;
   }
   throw new Error(`Tab never reached ${target.toString()}`);
 }
@@ -39,14 +46,17 @@ async function noHiddenStops(page: Page) {
         'input, textarea, button, select, a[href], [tabindex]:not([tabindex="-1"])',
       ),
     )
-      .filter((el) => !(el as HTMLInputElement).disabled)
+      // Inert content (a tab beside the one shown, a row's hidden actions) takes no focus.
+      .filter((el) => !(el as HTMLInputElement).disabled && el.closest('[inert]') === null)
       .filter((el) => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 && r.height === 0) return false; // not drawn: no Tab stop
         const hidden = el.closest('[aria-hidden="true"]') !== null;
         return hidden || r.right <= 0 || r.left >= innerWidth;
       })
-      .map((el) => `${el.getAttribute('data-testid') ?? el.tagName} "${el.getAttribute('aria-label') ?? ''}"`),
+      .map(
+        (el) => `${el.getAttribute('data-testid') ?? el.tagName} "${el.getAttribute('aria-label') ?? ''}"`,
+      ),
   );
   expect(bad).toEqual([]);
 }
@@ -105,7 +115,7 @@ for (const theme of ['light', 'dark'] as const) {
     await tabTo(page, page.getByRole('button', { name: 'More actions for Keyboard picks' }), { back: true });
     await page.keyboard.press('Enter');
     await expect(page.getByRole('menuitem', { name: 'Rename Keyboard picks' })).toBeVisible();
-    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(300); // the menu takes the focus once it has faded in
     await tabTo(page, page.getByRole('menuitem', { name: 'Rename Keyboard picks' }), { max: 5 });
     await page.keyboard.press('Enter');
     await expect(input(page)).toBeFocused();
@@ -126,6 +136,8 @@ for (const theme of ['light', 'dark'] as const) {
     // Remove, then UNDO from the brief message.
     await tabTo(page, page.getByRole('button', { name: 'More actions for Keys' }));
     await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem', { name: 'Remove Keys' })).toBeVisible();
+    await page.waitForTimeout(300); // the menu takes the focus once it has faded in
     await tabTo(page, page.getByRole('menuitem', { name: 'Remove Keys' }), { max: 5 });
     await page.keyboard.press('Enter');
     await expect(page.getByText('Delete Group')).toBeVisible();
@@ -179,7 +191,7 @@ for (const theme of ['light', 'dark'] as const) {
     // Groups of a channel: the dialog takes the focus, Space ticks, Enter on OK saves.
     await tabTo(page, app.tab('channels'));
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('channels-view')).toBeVisible();
+    await expect(page.getByTestId('channels-search')).toBeInViewport({ ratio: 1 });
     const first = page.getByTestId('channels-tab').locator('[data-testid^="channel-row-"]').first();
     await tabTo(page, first.getByRole('button'));
     await page.keyboard.press('Enter');
@@ -205,7 +217,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('data-search')).toHaveCount(0);
 
     // A video of the feed opens with Enter; Escape comes back to the feed.
-    await tabTo(page, app.tab('feed'));
+    await tabTo(page, app.tab('feed'), { max: 400 });
     await page.keyboard.press('Enter');
     const items = page.locator('[data-testid^="video-item-"]');
     await expect(items.first()).toBeVisible({ timeout: 30_000 });

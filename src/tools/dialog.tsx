@@ -1,7 +1,7 @@
 // The group screens' one modal dialog: a title, a single-line field or a message, and a row of
 // buttons. It closes with what was typed, or with nothing when cancelled or dismissed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 export interface CustomDialogFields {
@@ -76,12 +76,18 @@ function CustomDialogState({
   const value = useRef('');
   const [field, setField] = useState(initialValue ?? '');
   const [refusal, setRefusal] = useState<string | undefined>();
+  const input = useRef<NativeTextInput>(null);
   // Enter answers as the confirming button (the last one that is not the cancel button) would.
   const confirming = [...buttons].reverse().find((label) => label.toUpperCase() !== CANCEL);
   const confirm = () => {
     const message = check?.(value.current);
-    if (message === undefined) onClose(value.current);
-    else setRefusal(message);
+    if (message === undefined) {
+      onClose(value.current);
+      return;
+    }
+    setRefusal(message);
+    // From a button, the focus goes back to the field, where the name is to be mended.
+    requestAnimationFrame(() => input.current?.focus());
   };
   return (
     <>
@@ -89,6 +95,7 @@ function CustomDialogState({
       <Dialog.Content>
         {hasInput ? (
           <TextInput
+            ref={input}
             value={field}
             placeholder={text}
             accessibilityLabel={text}
@@ -98,6 +105,8 @@ function CustomDialogState({
               setRefusal(undefined);
             }}
             onSubmitEditing={confirming === undefined ? undefined : confirm}
+            // The field keeps the focus on Enter: a refused name is mended where it was typed.
+            {...(Platform.OS === 'web' ? { blurOnSubmit: false } : { submitBehavior: 'submit' as const })}
             returnKeyType="done"
             // Typing goes where the user expects: on Android the keyboard opens with the dialog.
             // The web build's keyboard handling focuses the first field of every dialog itself.

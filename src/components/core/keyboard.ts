@@ -7,7 +7,8 @@
 // It works on what the page shows rather than on a list kept by the screens, so every dialog of
 // the kit gets it, whoever opens it: a kit dialog is the element whose test id X has an
 // "X-backdrop" and an "X-surface" inside it; other layers are marked with `overlayMarks`.
-import { Platform } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import { Platform, type View } from 'react-native';
 
 /** What Escape closes when no layer is open: the page on top. */
 export interface BackNavigation {
@@ -26,6 +27,25 @@ export const escapeMarks = webData({ escape: 'true' });
 function webData(data: WebData): object {
   // `dataSet` is the web build's way to data-* attributes; the native views ignore it.
   return Platform.OS === 'web' ? { dataSet: data } : {};
+}
+
+/**
+ * For a view whose content is out of sight (a tab beside the one shown, a row's actions before it
+ * is slid open): while `hidden`, nothing in it takes the focus or reaches a screen reader. On the
+ * web build that is the `inert` attribute; the native views take the matching props.
+ */
+export function useHiddenContent(hidden: boolean): { ref: RefObject<View | null>; props: object } {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = ref.current as unknown as HTMLElement | null;
+    if (el === null) return;
+    el.inert = hidden;
+  }, [hidden]);
+  const props = hidden
+    ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const }
+    : {};
+  return { ref, props };
 }
 
 const FOCUSABLE =
@@ -152,10 +172,13 @@ export function installKeyboard(back: BackNavigation): () => void {
       }
       return;
     }
-    // A link drawn as text (the channel's name in a title) answers Enter as a link does.
-    if (e.key === 'Enter') {
+    // A link drawn as text (the channel's name in a title) answers Enter as a link does, and a
+    // check box drawn as a row answers Space as a check box does.
+    if (e.key === 'Enter' || e.key === ' ') {
       const el = document.activeElement;
-      if (el instanceof HTMLElement && el.getAttribute('role') === 'link' && el.tagName !== 'A') {
+      if (!(el instanceof HTMLElement) || el.tagName === 'A' || el.tagName === 'INPUT') return;
+      const role = el.getAttribute('role');
+      if ((e.key === 'Enter' && role === 'link') || (e.key === ' ' && role === 'checkbox')) {
         e.preventDefault();
         el.click();
       }
@@ -182,10 +205,14 @@ export function installKeyboard(back: BackNavigation): () => void {
   };
 
   // A click or a script that puts the focus behind the layer: it comes back into the layer.
+  // A menu that closes gives the focus back to its button after its fade, which can be after the
+  // dialog its item opened has come up: the focus goes back into the dialog then.
   const onFocusIn = (e: FocusEvent) => {
     const top = topLayer();
-    if (top === undefined || menuOpen()) return;
-    if (e.target instanceof Node && !top.root.contains(e.target)) focusFirst(top.area);
+    const target = e.target;
+    if (top === undefined || !(target instanceof HTMLElement) || top.root.contains(target)) return;
+    if (target.closest('[role="menu"]') !== null) return;
+    focusFirst(top.area);
   };
 
   window.addEventListener('keydown', onKeyDown, true);

@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, type ComponentType } from 'react';
 import { View, StyleSheet, useWindowDimensions } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useHiddenContent } from './keyboard';
 
 /** From this window width on, the app is a centred column instead of the whole window. */
 export const COLUMN_FROM = 600;
@@ -40,10 +42,14 @@ export interface Layout {
   screen: ComponentType;
 }
 
-/** Shows a tab's screen filling the whole tab area. */
+/**
+ * Shows a tab's screen filling the whole tab area. The tabs beside the one shown are laid out
+ * off to the side: they take no focus and say nothing to a screen reader until shown.
+ */
 export function LayoutView({ screen: Screen }: { screen: ComponentType }) {
+  const hidden = useHiddenContent(!useIsFocused());
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} ref={hidden.ref} {...hidden.props}>
       <Screen />
     </View>
   );

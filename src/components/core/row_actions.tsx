@@ -1,9 +1,15 @@
 // The second way to a row's slide-out actions: an overflow button at the row's end (and a long
 // press on the row) opens a menu with the same actions. It works with a mouse, a touch screen, a
 // keyboard and a screen reader, where a drag does not (in a browser the tab pager takes it).
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Platform, type AccessibilityActionEvent, type AccessibilityActionInfo } from 'react-native';
+import { useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
+import {
+  Platform,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  type View,
+} from 'react-native';
 import { IconButton, Menu, useTheme } from 'react-native-paper';
+import { useHiddenContent } from './keyboard';
 import { LazyMenu } from './lazy_menu';
 
 export interface RowAction {
@@ -95,15 +101,16 @@ export function useSlideOut(): {
   opened: () => void;
   closed: () => void;
   /** For the view that holds the actions. */
+  holderRef: RefObject<View | null>;
   holderProps: object;
 } {
   const [shown, setShown] = useState(false);
-  const holderProps = shown
-    ? {}
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-        'aria-hidden': true,
-      };
-  return { shown, opened: () => setShown(true), closed: () => setShown(false), holderProps };
+  const hidden = useHiddenContent(!shown);
+  return {
+    shown,
+    opened: () => setShown(true),
+    closed: () => setShown(false),
+    holderRef: hidden.ref,
+    holderProps: hidden.props,
+  };
 }

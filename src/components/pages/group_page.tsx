@@ -401,6 +401,7 @@ function ChannelRow({
     return (
       <Animated.View
         style={[styles.actions, { width: area, transform: [{ translateX }] }]}
+        ref={slideOut.holderRef}
         {...slideOut.holderProps}
       >
         <Pressable

@@ -214,6 +214,7 @@ export function GroupWidget({ group, depth }: { group: Group; depth: number }) {
     return (
       <Animated.View
         style={[styles.actions, { width: area, transform: [{ translateX }] }]}
+        ref={slideOut.holderRef}
         {...slideOut.holderProps}
       >
         {actions.map((action) => (

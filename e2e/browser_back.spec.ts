@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
 
 // The browser's Back and reload on the pages pushed over the home: Back closes the page on top and
-// stays in the app; a reload on a page starts on the home.
+// stays in the app; a reload on a group page opens that group again, on another page the home.
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const items = (page: Page) => page.locator('[data-testid^="video-item-"]');
@@ -31,7 +31,7 @@ for (const theme of ['light', 'dark'] as const) {
     await start(app, page, theme);
     await page.getByTestId('group-tile-Gaming').click();
     await expect(page.getByTestId('group-page')).toBeVisible();
-    expect(path(page)).toBe('/group');
+    expect(path(page)).toBe('/group/Gaming');
     await page.getByTestId('group-page-add').click();
     await expect(page.getByTestId('add-channels-page')).toBeVisible();
     expect(path(page)).toBe('/add-channels');
@@ -48,12 +48,23 @@ for (const theme of ['light', 'dark'] as const) {
     await page.waitForTimeout(300);
     await app.snapshot(`back-group-page-${theme}`);
 
+    // A reload opens the same group again once the groups are loaded; Back then goes to the home.
     await page.reload();
-    await expectHome(app, page);
-    await expect(page.getByTestId('group-page')).toHaveCount(0);
-    await expect(page.getByTestId('group-tile-Gaming')).toBeVisible();
+    await expect(page.getByTestId('group-page-title')).toHaveText('Gaming');
+    await expect(page.getByTestId('group-page-count')).toHaveText('9 channels');
+    expect(path(page)).toBe('/group/Gaming');
     await page.waitForTimeout(300);
     await app.snapshot(`back-reloaded-${theme}`);
+    await page.goBack();
+    await expectHome(app, page);
+
+    // A name with characters an address must encode comes back exactly; a name no group has goes home.
+    await page.goto(new URL('/group/' + encodeURIComponent('Café & Küche'), app.url).href);
+    await expect(page.getByTestId('group-page-title')).toHaveText('Café & Küche');
+    expect(path(page)).toBe('/group/' + encodeURIComponent('Café & Küche'));
+    await page.goto(new URL('/group/' + encodeURIComponent('café & küche'), app.url).href);
+    await expectHome(app, page);
+    await expect(page.getByTestId('group-tile-Gaming')).toBeVisible();
 
     // After a rename the page is gone for good: Back from the fresh home stays on a home.
     await page.getByTestId('group-tile-Gaming').click();

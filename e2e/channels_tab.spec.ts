@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { parseObject } from '../src/core/ordered_json';
 import { GroupsList } from '../src/models/groups';
 import type { RunningEmulator } from '../emulator/server';
+import { matchTitle, prepareTitle } from '../src/core/titles';
 import { test, expect, type AppDriver } from './fixtures';
 import { pixel } from './png';
 
@@ -61,7 +62,11 @@ test.describe('channels tab', () => {
     expect(pixel(shot, 200, 10)).toBe('33,150,243'); // the blue title bar
   });
 
-  test('the search suggests by title prefix, non-ASCII letters included', async ({ app, page, emulator }) => {
+  test('the search suggests by the start of a title word, non-ASCII letters included', async ({
+    app,
+    page,
+    emulator,
+  }) => {
     const email = emulator.control.accounts.google;
     await openChannels(app, page);
     // Every channel the tab lists: the subscriptions and the grouped channels that still exist.
@@ -70,7 +75,8 @@ test.describe('channels tab', () => {
       ...[...driveGroups(emulator, email).values()].flat(),
     ]);
     const titles = [...ids].map((id) => emulator.control.channel(id)?.title).filter((t) => t !== undefined);
-    const matching = (prefix: string) => titles.filter((t) => t.toLowerCase().startsWith(prefix));
+    const matching = (prefix: string) =>
+      titles.filter((t) => matchTitle(prepareTitle(t), prefix) !== undefined);
     // A two-letter prefix with a letter outside ASCII, typed in lower case.
     const prefix = titles
       .map((t) => t.slice(0, 2).toLowerCase())

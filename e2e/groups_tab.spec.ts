@@ -77,7 +77,7 @@ test.describe('groups tab', () => {
     expect(pixel(shot, 30, 10)).toBe('33,150,243');
   });
 
-  test('creates a group; a used name and a reserved name are refused with a message', async ({
+  test('creates a group; a used name is refused in the dialog and a reserved name with a message', async ({
     app,
     page,
   }) => {
@@ -88,8 +88,13 @@ test.describe('groups tab', () => {
     await page.getByText('CREATE', { exact: true }).click();
     await expect(tile(page, 'Board Games')).toBeVisible();
 
-    await createGroup(page, 'News');
-    await expect(message(page, 'This group name is used')).toBeVisible();
+    // A used name keeps the dialog open with what was typed and the reason under the field.
+    await page.getByTestId('create-group').click();
+    await page.getByTestId('custom-dialog-input').fill('News');
+    await page.getByText('CREATE', { exact: true }).click();
+    await expect(page.getByTestId('custom-dialog-message')).toHaveText('This group name is used');
+    await expect(page.getByTestId('custom-dialog-input')).toHaveValue('News');
+    await page.getByText('CANCEL', { exact: true }).click();
     await createGroup(page, 'my qzc picks');
     await expect(message(page, 'cannot contain "qzc"')).toBeVisible();
     await expect(tile(page, 'my qzc picks')).toHaveCount(0);

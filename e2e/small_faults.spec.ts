@@ -65,7 +65,10 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByRole('menuitem', { name: 'Rename Zebra talks', exact: true }).click();
       await page.getByTestId('custom-dialog-input').fill('News');
       await page.getByTestId('custom-dialog-input').press('Enter');
-      await expect(bars(page)).toHaveText('This group name is used');
+      await expect(page.getByTestId('custom-dialog-message')).toHaveText('This group name is used');
+      await expect(page.getByTestId('custom-dialog-input')).toHaveValue('News');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('custom-dialog')).toHaveCount(0);
 
       // A rename on the group page ends on a fresh home, which shows the renamed group even
       // when the sort puts it below the fold.
@@ -76,18 +79,15 @@ for (const theme of ['light', 'dark'] as const) {
       await page.getByTestId('sort-menu').click();
       await page.getByRole('menuitem', { name: 'A-Z', exact: true }).click();
       await tile(page, 'Café & Küche').click();
-      // The page refuses another group's name as the create dialog does, and stays open; its
-      // message sits at the bottom of the page, which has no tab bar.
+      // The page's rename refuses another group's name as the create dialog does: the dialog
+      // stays open over the page with the reason under the field.
       await page.getByTestId('group-page-rename').click();
       await page.getByTestId('custom-dialog-input').fill('News');
       await page.getByTestId('custom-dialog-input').press('Enter');
-      await expect(bars(page)).toHaveText('This group name is used');
-      const message = await box(bars(page));
-      expect(page.viewportSize()!.height - (message.y + message.height)).toBeLessThan(16);
+      await expect(page.getByTestId('custom-dialog-message')).toHaveText('This group name is used');
       await expect(page.getByTestId('group-page')).toBeVisible();
       await page.waitForTimeout(400);
       await app.snapshot(`faults-page-used-name-${theme}`);
-      await page.getByTestId('group-page-rename').click();
       await page.getByTestId('custom-dialog-input').fill('Zz Café');
       await page.getByTestId('custom-dialog-input').press('Enter');
       await expect(tile(page, 'Zz Café')).toBeInViewport({ ratio: 1, timeout: 20_000 });

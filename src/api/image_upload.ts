@@ -70,3 +70,22 @@ export function uploadedImageLink(body: string): string {
     throw new Error('The image service answered without data.link');
   return link;
 }
+
+/**
+ * What a refused upload's answer gives as its reason: Imgur's data.error (a text, or an object
+ * with a message), else the gateway's own message, else the HTTP status.
+ */
+export function uploadRefusalReason(reply: UploadReply): string {
+  let parsed: JsonValue | undefined;
+  try {
+    parsed = parseObject(reply.body);
+  } catch {
+    parsed = undefined; // an answer that is no JSON (a proxy's page): the status says enough
+  }
+  const error = member(member(parsed, 'data'), 'error');
+  const text =
+    typeof error === 'string'
+      ? error
+      : (member(error, 'message') ?? member(parsed, 'message') ?? member(parsed, 'error'));
+  return typeof text === 'string' && text.trim() !== '' ? text : `HTTP ${reply.status}`;
+}

@@ -29,8 +29,29 @@ function clock(at: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-/** One line for Settings, under the Google Drive entry; undefined when there is nothing to say. */
-export function syncStateText(state: SyncState): string | undefined {
+/** Under "Not Linked" with nothing waiting: where the user's changes go. */
+export const KEPT_ON_PHONE_TEXT = 'Your changes are kept on this phone; sign in to save them to Google Drive';
+
+/**
+ * One line for Settings, under the Google Drive entry; undefined when there is nothing to say.
+ * `signedIn` is what the entry shows beside it ("Connected" or "Not Linked"), so the two never
+ * contradict each other: the worker can learn of a sign-in a moment after the screen does.
+ */
+export function syncStateText(state: SyncState, signedIn?: boolean): string | undefined {
+  if (
+    signedIn === true &&
+    state.status === 'waiting' &&
+    (state.reason === 'no-account' || state.reason === 'signed-out')
+  ) {
+    return `Saving ${changes(state.pending)} to Drive…`;
+  }
+  if (signedIn === false) {
+    if (state.status === 'waiting' && state.reason === 'signed-out')
+      return `Sign in again to save ${changes(state.pending)}`;
+    return state.pending === 0
+      ? KEPT_ON_PHONE_TEXT
+      : `${changes(state.pending)} kept on this phone — sign in to save them to Drive`;
+  }
   switch (state.status) {
     case 'saved':
       return state.savedAt === null ? undefined : `Saved to Drive at ${clock(state.savedAt)}`;

@@ -16,7 +16,8 @@ export type PageParams = {
   home: undefined;
   video: { video: Video };
   add_channels: { group: Group };
-  group: { group: Group };
+  /** A group page pushed with its group, or opened from its address with the group's name only. */
+  group: { group: Group } | { name: string };
 };
 
 export type PageName = Exclude<keyof PageParams, 'home'>;

@@ -601,9 +601,33 @@ export function IconPickerSheet({
   );
 }
 
-/** The page as the page stack shows it: `usePages().push('group', { group })`. */
-export function GroupPageScreen({ route }: PageProps<'group'>) {
-  return <GroupPage group={route.params.group} />;
+/**
+ * The page as the page stack shows it: `usePages().push('group', { group })`. Opened from its
+ * address (a reload, a shared link) it has only the name: it waits for the first groups load and
+ * shows the group of exactly that name, or goes back to the home when there is none.
+ */
+export function GroupPageScreen({ route, navigation }: PageProps<'group'>) {
+  const params = route.params;
+  const name = 'group' in params ? undefined : params.name;
+  const groups = useStream(useBloc(GroupsBloc).groupsItems);
+  const mode = useThemeMode();
+  const found = name === undefined ? undefined : groups?.find((g) => g.name === name);
+  const missing = name !== undefined && groups !== undefined && found === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'home' }] });
+  }, [missing, navigation]);
+  if ('group' in params) return <GroupPage group={params.group} />;
+  if (found !== undefined) return <GroupPage group={found} />;
+  return (
+    <View style={[styles.fill, { backgroundColor: bodyColor(mode) }]} testID="group-page-waiting">
+      <Bar title={params.name} mode={mode} />
+      <View style={[styles.fill, styles.center]}>
+        <ActivityIndicator size="large" color={BLUE} accessibilityLabel="Loading" />
+      </View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,7 @@
 import { USED_NAME_MESSAGE } from '../widgets/group_names';
 import { startEmulator, type RunningEmulator } from '../../../emulator/server';
 import { encodePng } from '../../../emulator/images';
-import { imageUploadUrl, uploadedImageLink, uploadImage } from '../../api/image_upload';
+import { imageUploadUrl, uploadedImageLink, uploadImage, uploadRefusalReason } from '../../api/image_upload';
 import { GroupsBloc, RESERVED_NAME_MESSAGE } from '../../blocs/groups';
 import { config, overrideConfig } from '../../config';
 import { GoogleHttpClient, googleSignInScopes } from '../../core/google_http_client';
@@ -125,11 +125,12 @@ describe('image upload client', () => {
     expect(sent.body!.split(`--${boundary}`)).toHaveLength(3);
   });
 
-  it('hands back a refusal as it came', async () => {
+  it("hands back a refusal as it came, with the gateway's reason", async () => {
     overrideConfig({ imgurGatewayKey: 'not-the-key' });
     const reply = await uploadImage(png);
     expect(reply.status).toBe(403);
     expect(reply.body).toContain('not subscribed');
+    expect(uploadRefusalReason(reply)).toContain('not subscribed');
     expect(emu.control.uploadedImages()).toEqual([]);
   });
 
@@ -397,18 +398,34 @@ describe('the page flows', () => {
       expect(emu.control.uploadedImages()).toEqual([]);
     });
 
-    it('a refused upload is only logged', async () => {
-      emu.control.failNext('image', 1, { status: 500, body: 'gateway down' });
-      fakes.filePicker.next = { name: 'mine.png', bytes: png };
-      const before = thumbnailOf('News');
-      await pageFor('News')._uploadIcon();
-      expect(fakes.logs).toEqual(
-        expect.arrayContaining(['Failed to upload image: 500', 'Response body: gateway down']),
-      );
-      expect(host.messages).toEqual([]);
-      expect(host.pops).toBe(0);
-      expect(thumbnailOf('News')).toBe(before);
-    });
+    it.each([
+      [
+        'a file that is no picture',
+        { name: 'notes.png', bytes: new Uint8Array([1, 2, 3]) },
+        undefined,
+        'File type invalid (1)',
+      ],
+      [
+        'an answer without a reason',
+        { name: 'mine.png', bytes: png },
+        { status: 500, body: 'gateway down' },
+        'HTTP 500',
+      ],
+    ] as const)(
+      'a refused upload (%s) is logged and said, with its reason',
+      async (_, file, fault, reason) => {
+        if (fault !== undefined) emu.control.failNext('image', 1, fault);
+        fakes.filePicker.next = file;
+        const before = thumbnailOf('News');
+        await pageFor('News')._uploadIcon();
+        expect(fakes.logs).toEqual(
+          expect.arrayContaining([expect.stringMatching(/^Failed to upload image: (400|500)$/)]),
+        );
+        expect(host.messages).toEqual([`The picture could not be uploaded: ${reason}`]);
+        expect(host.pops).toBe(0);
+        expect(thumbnailOf('News')).toBe(before);
+      },
+    );
 
     it.each([
       ['a dropped connection', () => emu.control.failNext('image', 1, 'drop')],

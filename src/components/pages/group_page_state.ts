@@ -2,7 +2,7 @@
 // removal, icon, channel-removal and channel-open flows, each over the screen's own hooks (dialog,
 // messages, navigation) so they run in plain Node against the emulator.
 import { errorText, handleError } from '../../api/youtube_link';
-import { uploadedImageLink, uploadImage } from '../../api/image_upload';
+import { uploadedImageLink, uploadImage, uploadRefusalReason } from '../../api/image_upload';
 import { RESERVED_NAME, RESERVED_NAME_MESSAGE, type GroupsBloc } from '../../blocs/groups';
 import { USED_NAME_MESSAGE, usedNameCheck } from '../widgets/group_names';
 import { revealOnNextHome } from '../widgets/group_reveal';
@@ -19,6 +19,8 @@ import { removedMessage, removedOnNextHome } from '../core/undo_message';
 
 export const IMAGE_NOT_CHOSEN_TEXT = 'Image is not choise';
 export const UPLOAD_FAILED_PREFIX = 'Import failed ';
+/** Said when the image service answers an upload with a refusal, followed by its reason. */
+export const UPLOAD_REFUSED_PREFIX = 'The picture could not be uploaded: ';
 export const ICON_EXTENSIONS = ['jpg', 'png', 'gif'];
 /** Where errors of this page are said to happen in the "error" event. */
 export const GROUP_PAGE = 'group_page';
@@ -223,6 +225,7 @@ export class _GroupPageState {
       if (reply.status !== 200) {
         log(`Failed to upload image: ${reply.status}`);
         log(`Response body: ${reply.body}`);
+        this.host.showSnackBar(UPLOAD_REFUSED_PREFIX + uploadRefusalReason(reply));
         return;
       }
       link = uploadedImageLink(reply.body);

@@ -109,7 +109,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
         ? SIGN_IN_NOT_SET_UP_TEXT
         : syncState === undefined
           ? undefined
-          : syncStateText(syncState);
+          : syncStateText(syncState, driveLinked);
   const kept = useEditsOfOtherAccounts(client, syncState);
   const [versionsShown, setVersionsShown] = useState(false);
   const loadVersions = useCallback(() => groups.history(), [groups]);

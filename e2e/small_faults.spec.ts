@@ -4,7 +4,6 @@ import { test, expect, type AppDriver } from './fixtures';
 // The smaller faults of the group, channel, feed and loading screens, walked in both themes.
 
 const tile = (page: Page, name: string) => page.getByTestId(`group-tile-${name}`);
-const bars = (page: Page) => page.getByTestId('snack-bar');
 
 async function box(l: Locator) {
   const b = await l.boundingBox();

@@ -217,7 +217,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('data-search')).toHaveCount(0);
 
     // A video of the feed opens with Enter; Escape comes back to the feed.
-    await tabTo(page, app.tab('feed'), { max: 400 });
+    await tabTo(page, app.tab('feed'), { back: true, max: 100 });
     await page.keyboard.press('Enter');
     const items = page.locator('[data-testid^="video-item-"]');
     await expect(items.first()).toBeVisible({ timeout: 30_000 });

@@ -106,8 +106,13 @@ function focusFirst(area: HTMLElement): void {
   target?.focus();
 }
 
+/**
+ * Whether a menu is the innermost open thing. The kit's menu takes the focus when it opens and
+ * keeps its hidden content in the page after it closes, so the focus is what tells.
+ */
 function menuOpen(): boolean {
-  return Array.from(document.querySelectorAll<HTMLElement>('[role="menu"]')).some(isShown);
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active.closest('[role="menu"]') !== null;
 }
 
 /**

@@ -43,9 +43,11 @@ export const webLinking: LinkingOptions<PageParams> = {
     }
     return PAGE_PATHS[name] ?? '/';
   },
+  // Any other address is the home, also when the browser goes back to an entry from before a
+  // reload, which the page stack no longer knows.
   getStateFromPath(path: string) {
     const name = groupNameOfPath(path);
-    if (name === undefined) return undefined;
+    if (name === undefined) return { routes: [{ name: 'home' }] };
     return { index: 1, routes: [{ name: 'home' }, { name: 'group', params: { name } }] };
   },
 };

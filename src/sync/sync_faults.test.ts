@@ -116,7 +116,7 @@ describe('waiting edits', () => {
       overrideConfig({ googleTimeoutMs: timeout });
     }
     await flush();
-    expect(states.map(syncStateText)).toContain(SLOW_TEXT);
+    expect(states.map((s) => syncStateText(s))).toContain(SLOW_TEXT);
     expect(states.at(-1)?.status).toBe('saved');
     expect(driveGroups()).toEqual(['News', 'Music']);
   });

@@ -177,7 +177,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
                 mode="text"
                 onPress={() => groups.sync.tryNow()}
                 testID="sync-try-now"
-                accessibilityLabel="Try saving to Google Drive now"
+                accessibilityLabel="Try now: save the waiting changes to Google Drive"
                 textColor={dark ? colors.blue200 : colors.blue700}
               >
                 {TRY_NOW_LABEL}

@@ -334,6 +334,17 @@ describe('DriveGroupsRemote authorisation', () => {
       'transient',
       () => (fakes.googleSignIn.failSilent = new Error('offline')),
     ],
+    [
+      'the sign-in asks the user (SIGN_IN_REQUIRED)',
+      'auth',
+      () => (fakes.googleSignIn.failSilent = Object.assign(new Error('SIGN_IN_REQUIRED'), { code: '4' })),
+    ],
+    // Not set up (the build's signing key or client id): the same every time, so not a passing fault.
+    [
+      'the build is not set up (DEVELOPER_ERROR)',
+      'fatal',
+      () => (fakes.googleSignIn.failSilent = Object.assign(new Error('DEVELOPER_ERROR'), { code: '10' })),
+    ],
   ];
   it.each(lost)('when %s: %s', async (_name, kind, arrange) => {
     const remote = signedIn(token(0));

@@ -10,7 +10,11 @@ import { decodeUtf8, encodeUtf8 } from '../core/text_codec';
 import { GarbledReplyError } from '../core/timed_fetch';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { classifySignInError, SIGN_IN_NOT_SET_UP_TEXT } from '../platform/google_sign_in/errors';
+import {
+  classifySignInError,
+  reportSignInNotSetUp,
+  SIGN_IN_NOT_SET_UP_TEXT,
+} from '../platform/google_sign_in/errors';
 import { platform } from '../platform/registry';
 import { SyncError, type GroupsRemote, type RemoteFileMeta, type RemoteRevision } from '../sync/remote';
 
@@ -281,8 +285,10 @@ export class DriveGroupsRemote implements GroupsRemote {
       const failure = classifySignInError(e);
       const detail = `Could not renew the Google sign-in (${failure.code}): ${failure.message}`;
       // A build whose sign-in is not set up fails the same way every time: not worth a retry loop.
-      if (failure.kind === 'config')
+      if (failure.kind === 'config') {
+        reportSignInNotSetUp();
         throw new SyncError('fatal', `${SIGN_IN_NOT_SET_UP_TEXT} (${failure.code})`, undefined, e);
+      }
       if (failure.kind === 'user') throw new SyncError('auth', detail, undefined, e);
       throw new SyncError('transient', detail, undefined, e);
     }

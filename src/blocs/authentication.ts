@@ -4,7 +4,12 @@ import { driveKnowsFile } from '../api/drive';
 import { config } from '../config';
 import { GoogleHttpClient, clientForAccount, googleSignInHandle } from '../core/google_http_client';
 import { ValueStream } from '../core/value_stream';
-import { classifySignInError, withinTime, type SignInFailure } from '../platform/google_sign_in/errors';
+import {
+  classifySignInError,
+  onSignInNotSetUp,
+  withinTime,
+  type SignInFailure,
+} from '../platform/google_sign_in/errors';
 import type { GoogleSignInAccount, GoogleSignInHandle } from '../platform/google_sign_in/types';
 import { log } from '../platform/registry';
 import { activateAccount } from '../sync/ownership';
@@ -77,7 +82,10 @@ export class AuthenticationBloc {
     if (version === this._youtubeLinkedVersion) this.youtubeLinked.add(linked);
   }
 
-  constructor(private readonly sync: Pick<GroupsSync, 'switchAccount'> = groupsSync()) {}
+  constructor(private readonly sync: Pick<GroupsSync, 'switchAccount'> = groupsSync()) {
+    // The sync's token renewal can be the one to find it: Settings says so all the same.
+    onSignInNotSetUp(() => this._settled('not-set-up'));
+  }
 
   /**
    * Silent sign-in: publishes the account's client, or the empty client when nobody is signed in.

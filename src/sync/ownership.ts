@@ -363,11 +363,10 @@ export async function editsOfOtherAccounts(): Promise<OtherOwnersEdits[]> {
   const count = async (syncName: string, baseName: string | undefined): Promise<number> => {
     try {
       const sync = JSON.parse((await files.read(syncName)) ?? '{}') as { pending?: { seq?: unknown }[] };
-      const base =
-        baseName === undefined
-          ? undefined
-          : (JSON.parse((await files.read(baseName)) ?? '{}') as { upTo?: unknown });
-      const upTo = typeof base?.upTo === 'number' ? base.upTo : 0;
+      // The base holds the whole groups file; only its "upTo" is wanted (inside the file's text
+      // every quote is escaped, so the member cannot be mistaken).
+      const baseText = baseName === undefined ? undefined : await files.read(baseName);
+      const upTo = Number(/"upTo":(-?\d+)/.exec(baseText ?? '')?.[1] ?? 0);
       return (sync.pending ?? []).filter((e) => typeof e.seq === 'number' && e.seq > upTo).length;
     } catch {
       return 0;

@@ -74,3 +74,15 @@ export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
+
+const notSetUpListeners = new Set<() => void>();
+
+/** Told when any part of the app (the start, a token renewal of the sync) finds the sign-in not set up. */
+export function onSignInNotSetUp(listener: () => void): () => void {
+  notSetUpListeners.add(listener);
+  return () => notSetUpListeners.delete(listener);
+}
+
+export function reportSignInNotSetUp(): void {
+  for (const l of [...notSetUpListeners]) queueMicrotask(l);
+}

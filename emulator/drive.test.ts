@@ -328,6 +328,43 @@ describe('Drive revisions, fields and faults', () => {
     expect((await get(`drive/v3/files?spaces=appDataFolder`)).status).toBe(200);
   });
 
+  it('keeps appProperties, answers them asked for, finds a file by one with q, and drops a key set to null', async () => {
+    const create = (props: unknown) =>
+      fetch(`${emu.url}upload/drive/v3/files?uploadType=multipart&fields=id,appProperties`, {
+        method: 'POST',
+        headers: { ...auth(), 'Content-Type': 'multipart/related; boundary=b' },
+        body:
+          `--b\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n` +
+          JSON.stringify({ name: 'qzm_prod.json', parents: ['appDataFolder'], appProperties: props }) +
+          `\r\n--b\r\nContent-Type: application/json\r\n\r\n{}\r\n--b--\r\n`,
+      });
+    const made = (await (await create({ token: 'a1', other: 'x' })).json()) as {
+      id: string;
+      appProperties: unknown;
+    };
+    expect(made.appProperties).toEqual({ token: 'a1', other: 'x' });
+    expect((await create(['not', 'a', 'map'])).status).toBe(400);
+    const find = async (q: string) => {
+      const res = await get(
+        `drive/v3/files?spaces=appDataFolder&fields=files(id)&q=${encodeURIComponent(q)}`,
+      );
+      expect(res.status).toBe(200);
+      return (res.json.files as { id: string }[]).map((f) => f.id);
+    };
+    expect(await find("appProperties has { key='token' and value='a1' }")).toEqual([made.id]);
+    expect(await find("name contains 'qzm' and appProperties has {key='token' and value='b2'}")).toEqual([]);
+    expect(await find("properties has { key='token' and value='a1' }")).toEqual([]);
+
+    await fetch(`${emu.url}drive/v3/files/${made.id}`, {
+      method: 'PATCH',
+      headers: { ...auth(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appProperties: { other: null } }),
+    });
+    expect((await get(`drive/v3/files/${made.id}?fields=appProperties`)).json).toEqual({
+      appProperties: { token: 'a1' },
+    });
+  });
+
   it('writes the file as the extension does over the HTTP control endpoint', async () => {
     const before = emu.control.driveFiles(email())[0]!;
     const res = await fetch(`${emu.url}__control/extensionWrite`, {

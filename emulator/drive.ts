@@ -34,7 +34,7 @@ function tokenize(q: string): Token[] {
       if (i >= q.length) throw new Error('unterminated string');
       i++;
       out.push({ kind: 'string', text: s });
-    } else if (c === '(' || c === ')') {
+    } else if (c === '(' || c === ')' || c === '{' || c === '}') {
       out.push({ kind: 'paren', text: c });
       i++;
     } else if ('=!<>'.includes(c)) {
@@ -45,7 +45,7 @@ function tokenize(q: string): Token[] {
       i += op.length;
     } else {
       let w = '';
-      while (i < q.length && /[^\s()'"=!<>]/.test(q[i] as string)) w += q[i++];
+      while (i < q.length && /[^\s(){}'"=!<>]/.test(q[i] as string)) w += q[i++];
       out.push({ kind: 'word', text: w });
     }
   }
@@ -122,6 +122,27 @@ export function parseQuery(q: string): Pred {
         parent === 'appDataFolder' ? f.space === 'appDataFolder' : parent === 'root' && f.space === 'drive';
     }
     if (t.kind !== 'word') throw new Error(`unexpected ${t.text}`);
+    if ((t.text === 'appProperties' || t.text === 'properties') && peek()?.text.toLowerCase() === 'has') {
+      // appProperties has { key='k' and value='v' }
+      pos++;
+      const expect = (text: string) => {
+        const x = next();
+        if (x.text !== text) throw new Error(`expected ${text}`);
+      };
+      expect('{');
+      expect('key');
+      expect('=');
+      const key = literal();
+      const and = next();
+      if (and.text.toLowerCase() !== 'and') throw new Error('expected and');
+      expect('value');
+      expect('=');
+      const value = literal();
+      expect('}');
+      // Only the app that set them sees its appProperties; this emulator has one app per account.
+      if (t.text === 'properties') return () => false;
+      return (f) => f.appProperties?.[key] === value;
+    }
     const field = t.text;
     const op = next();
     const opText = op.kind === 'word' ? op.text.toLowerCase() : op.text;
@@ -289,6 +310,9 @@ function fullResource(f: DriveFileRec): Record<string, unknown> {
     size: String(f.content.length),
     md5Checksum: md5(f.content),
     headRevisionId: headRevisionId(f),
+    ...(f.appProperties && Object.keys(f.appProperties).length > 0
+      ? { appProperties: { ...f.appProperties } }
+      : {}),
     ownedByMe: true,
     capabilities: { canEdit: true, canDownload: true, canDelete: true },
   });
@@ -545,7 +569,31 @@ const WRITABLE = new Set([
   'originalFilename',
 ]);
 
+/** Sets `appProperties` as Drive does: each given key is set, a null value removes its key. */
+function applyAppProperties(f: DriveFileRec, given: unknown): void {
+  if (given === undefined || given === null) return;
+  const next = { ...(f.appProperties ?? {}) };
+  for (const [k, v] of Object.entries(given as Record<string, unknown>)) {
+    if (v === null) delete next[k];
+    else next[k] = String(v);
+  }
+  f.appProperties = next;
+}
+
 function checkMetadata(ctx: Ctx, meta: Record<string, unknown>): boolean {
+  const props = meta.appProperties;
+  if (props !== undefined && props !== null) {
+    const ok =
+      typeof props === 'object' &&
+      !Array.isArray(props) &&
+      Object.entries(props as Record<string, unknown>).every(
+        ([k, v]) => k !== '' && (v === null || ['string', 'number', 'boolean'].includes(typeof v)),
+      );
+    if (!ok) {
+      badRequest(ctx, 'Invalid value for appProperties', 'invalid', 'appProperties');
+      return false;
+    }
+  }
   for (const key of ['name', 'mimeType', 'description']) {
     if (meta[key] !== undefined && typeof meta[key] !== 'string') {
       badRequest(ctx, `Invalid value for ${key}`, 'invalid', key);
@@ -615,6 +663,7 @@ export async function handleCreate(ctx: Ctx, _params: string[], upload = true): 
     version: 1,
     content: media ? media.bytes : Buffer.alloc(0),
   };
+  applyAppProperties(f, metadata.appProperties);
   revisionsOf(f);
   ctx.state.driveFiles.push(f);
   reply(ctx, 200, fullResource(f), defaultResource(f));
@@ -637,6 +686,7 @@ export async function handleUpdate(ctx: Ctx, params: string[], upload = true): P
   if (typeof metadata.name === 'string') f.name = metadata.name;
   if (typeof metadata.mimeType === 'string') f.mimeType = metadata.mimeType;
   if (typeof metadata.description === 'string') f.description = metadata.description;
+  applyAppProperties(f, metadata.appProperties);
   if (media) {
     writeContent(f, media.bytes, Date.now());
   } else {

@@ -74,6 +74,8 @@ export interface DriveFileRec {
   revisions?: DriveRevisionRec[];
   /** How many revisions were ever made (ids stay unique after a purge). */
   revisionSeq?: number;
+  /** Private key-value pairs of the app that made them (`appProperties`). */
+  appProperties?: Record<string, string>;
 }
 
 export interface DriveRevisionRec {

@@ -85,7 +85,7 @@ describe('DriveGroupsRemote calls', () => {
       headRevisionId: stored.headRevisionId,
     };
     expect(created).toEqual(identity);
-    expect(await remote.head()).toEqual(identity);
+    expect(await remote.head()).toEqual({ ...identity, createdTime: stored.createdTime });
     expect(fakes.preferences.getString(FILE_ID_KEY)).toBe(stored.id);
     expect(await remote.download(stored.id)).toBe(FILE);
 
@@ -101,7 +101,7 @@ describe('DriveGroupsRemote calls', () => {
       q: 'name contains "qzm_prod.json"',
       orderBy: 'createdTime',
       spaces: 'appDataFolder',
-      fields: 'files(id,version,md5Checksum,headRevisionId)',
+      fields: 'files(id,version,md5Checksum,headRevisionId,createdTime,appProperties)',
       alt: 'json',
     });
     expect(upload!.method).toBe('POST');
@@ -115,6 +115,22 @@ describe('DriveGroupsRemote calls', () => {
       mimeType: 'application/json',
       parents: ['appDataFolder'],
     });
+  });
+
+  it('gives a create its token in appProperties, lists it with the token, and removes a file', async () => {
+    const remote = signedIn();
+    emu.control.setDriveFile(email, FILE);
+    const mine = await remote.upload('{}', undefined, 'tok-1');
+    const upload = driveRequests(/POST \/upload/)[0]!;
+    expect(JSON.parse(upload.body!.split('\r\n')[3]!)).toMatchObject({
+      appProperties: { harvelwindCreation: 'tok-1' },
+    });
+    const files = await remote.files();
+    expect(files.map((f) => f.creationToken)).toEqual([undefined, 'tok-1']);
+    expect((await remote.meta(mine.id, true))?.creationToken).toBe('tok-1');
+    await remote.remove(mine.id);
+    await remote.remove(mine.id);
+    expect(emu.control.driveFiles(email).map((f) => f.text)).toEqual([FILE]);
   });
 
   it('refuses content that is not UTF-8 as a fatal error', async () => {

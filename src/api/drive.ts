@@ -44,6 +44,10 @@ export function multipartRelated(metadata: string, text: string): { body: Uint8A
 
 /** The file fields every metadata read and write asks for. */
 export const FILE_META_FIELDS = 'id,version,md5Checksum,headRevisionId';
+/** What a list of the groups files asks for: also which is oldest, and which this app made. */
+const LISTED_FIELDS = `${FILE_META_FIELDS},createdTime,appProperties`;
+/** The `appProperties` key of the random id a create of this app's carries. */
+export const CREATION_TOKEN_KEY = 'harvelwindCreation';
 /** A renewed token is fresh for an hour; refused within minutes, it is the grant that is gone. */
 const RENEWED_TOKEN_FRESH_MS = 5 * 60_000;
 /** revisions.list never pages on for ever: a file keeps at most 100 revisions. */
@@ -78,28 +82,47 @@ export class DriveGroupsRemote implements GroupsRemote {
   }
 
   async head(): Promise<RemoteFileMeta | undefined> {
-    const meta = await this._call('list', async (client) => {
+    const [first] = await this.files();
+    if (first === undefined) {
+      void Mixpanel.track('files_list_empty');
+      return undefined;
+    }
+    await (await platform('preferences')()).setString(FILE_ID_KEY, first.id);
+    return first;
+  }
+
+  async files(): Promise<RemoteFileMeta[]> {
+    return this._call('list', async (client) => {
       const url = driveUrl('files', [
         ['q', `name contains "${GROUPS_FILE_NAME}"`],
         ['orderBy', 'createdTime'],
         ['spaces', APP_DATA_FOLDER],
-        ['fields', `files(${FILE_META_FIELDS})`],
+        ['fields', `files(${LISTED_FIELDS})`],
         ['alt', 'json'],
       ]);
       const reply = await driveJson(await client.get(url));
       // Drive always lists "files", empty or not: without it this is not Drive's answer, and
       // taking it for "no file" would create a second one.
       if (!Array.isArray(reply.files)) throw new GarbledReplyError('a file list without "files"');
-      const first: unknown = reply.files[0];
-      return first === undefined ? undefined : fileMeta(first, 'list');
+      const files = (reply.files as unknown[]).map((f) => fileMeta(f, 'list'));
+      for (const f of files) this._known(f);
+      return files;
     });
-    if (meta === undefined) {
-      void Mixpanel.track('files_list_empty');
-      return undefined;
-    }
-    this._known(meta);
-    await (await platform('preferences')()).setString(FILE_ID_KEY, meta.id);
-    return meta;
+  }
+
+  async remove(fileId: string): Promise<void> {
+    await this._call('removal', async (client) => {
+      const reply = await client.send({
+        url: driveUrl('files/' + encodeURIComponent(fileId), []),
+        method: 'DELETE',
+      });
+      // Gone already: what was asked is done.
+      if (reply.status === 404) {
+        await reply.text();
+        return;
+      }
+      await okText(reply);
+    });
   }
 
   download(fileId: string): Promise<string> {
@@ -113,10 +136,12 @@ export class DriveGroupsRemote implements GroupsRemote {
     if (meta.md5Checksum !== undefined) this._md5.set(meta.id, meta.md5Checksum);
   }
 
-  async meta(fileId: string): Promise<RemoteFileMeta | undefined> {
+  async meta(fileId: string, withCreation = false): Promise<RemoteFileMeta | undefined> {
     const value: RemoteFileMeta | undefined = await this._call('metadata read', async (client) => {
       const reply = await client.get(
-        driveUrl('files/' + encodeURIComponent(fileId), [['fields', FILE_META_FIELDS]]),
+        driveUrl('files/' + encodeURIComponent(fileId), [
+          ['fields', withCreation ? LISTED_FIELDS : FILE_META_FIELDS],
+        ]),
       );
       // Removed (by the other writer, or by the user in Drive's settings): look for the file anew.
       if (reply.status === 404) {
@@ -187,13 +212,15 @@ export class DriveGroupsRemote implements GroupsRemote {
     });
   }
 
-  async upload(text: string, fileId: string | undefined): Promise<RemoteFileMeta> {
+  async upload(text: string, fileId: string | undefined, creationToken?: string): Promise<RemoteFileMeta> {
     const metadata: Record<string, unknown> = {
       name: GROUPS_FILE_NAME,
       description: GROUPS_FILE_DESCRIPTION,
       mimeType: GROUPS_FILE_MIME,
     };
     if (fileId === undefined) metadata.parents = [APP_DATA_FOLDER];
+    if (fileId === undefined && creationToken !== undefined)
+      metadata.appProperties = { [CREATION_TOKEN_KEY]: creationToken };
     const { body, contentType } = multipartRelated(JSON.stringify(metadata), text);
     const url = new URL(
       'upload/drive/v3/files' + (fileId === undefined ? '' : '/' + encodeURIComponent(fileId)),
@@ -377,5 +404,8 @@ function fileMeta(value: unknown, what: string): RemoteFileMeta {
   if (typeof v.version === 'string') meta.version = v.version;
   if (typeof v.md5Checksum === 'string') meta.md5Checksum = v.md5Checksum;
   if (typeof v.headRevisionId === 'string') meta.headRevisionId = v.headRevisionId;
+  if (typeof v.createdTime === 'string') meta.createdTime = v.createdTime;
+  const token = (v.appProperties as Record<string, unknown> | undefined)?.[CREATION_TOKEN_KEY];
+  if (typeof token === 'string') meta.creationToken = token;
   return meta;
 }

@@ -51,6 +51,11 @@ export interface SyncRecord {
   carried: Operation[];
   /** Uploads sent (or about to be) and not yet found among the file's revisions. */
   uploads: UploadRecord[];
+  /**
+   * A create of the groups file by this app: the random token it carries in `appProperties`, and
+   * the id Drive answered. Kept until a list shows one file, so a duplicate of ours can be told.
+   */
+  creation: { token: string; fileId: string | null } | null;
   nextSeq: number;
   /** When Drive last took an upload of ours (ms). */
   savedAt: number | null;
@@ -66,6 +71,7 @@ export function emptyRecord(baseText: string | null = null): SyncRecord {
     pending: [],
     carried: [],
     uploads: [],
+    creation: null,
     nextSeq: 1,
     savedAt: null,
   };
@@ -117,6 +123,13 @@ export function parseRecord(text: string): SyncRecord {
     pending,
     carried,
     uploads,
+    creation:
+      typeof v.creation?.token === 'string'
+        ? {
+            token: v.creation.token,
+            fileId: typeof v.creation.fileId === 'string' ? v.creation.fileId : null,
+          }
+        : null,
     nextSeq: v.nextSeq,
     savedAt: typeof v.savedAt === 'number' ? v.savedAt : null,
   };

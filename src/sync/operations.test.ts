@@ -1,5 +1,12 @@
 import { parseObject, stringify } from '../core/ordered_json';
-import { applyOne, applyOperations, readDocument, writeDocument, type Operation } from './operations';
+import {
+  applyOne,
+  applyOperations,
+  changesBetween,
+  readDocument,
+  writeDocument,
+  type Operation,
+} from './operations';
 import { groupsFileOf as file } from '../testing/groups_files';
 
 function groupsOf(text: string | null): Record<string, string[]> {
@@ -163,5 +170,114 @@ describe('a run of channel adds', () => {
     const { text } = applyOperations(base, ops);
     expect(text).toBe(writeDocument(oneByOne));
     expect(groupsOf(text)).toEqual({ Old: ['x', 'c'], Other: ['c'], New: ['a', 'b'], Made: ['m', 'n'] });
+  });
+});
+
+describe("another writer's overwritten revision, as operations applied onto the newest file", () => {
+  const img = '/icon/colors/2.png';
+  const doc = (groups: Record<string, string[]>, settings: object = {}, meta: object = {}) => {
+    const text = file(groups, settings);
+    const m = parseObject(text);
+    m.set('qzc_meta', parseObject(JSON.stringify(meta)));
+    return readDocument(stringify(m));
+  };
+  // [row, the revision written over, the overwritten revision, the newest file, the result]
+  const rows: [string, ReturnType<typeof doc>, ReturnType<typeof doc>, ReturnType<typeof doc>, string][] = [
+    [
+      'created G with channels and an icon: G is there, joined with a G of the same name',
+      doc({ K: [] }),
+      doc({ K: [], G: ['a', 'b'] }, {}, { G: { img, position: 2 } }),
+      doc({ K: [], G: ['z'] }),
+      'K:[] G:[z,a,b] icon G=' + img + ' pos G=2',
+    ],
+    [
+      'removed G: G is gone, also when the newest file still had it',
+      doc({ G: ['a'], K: [] }),
+      doc({ K: [] }),
+      doc({ G: ['a', 'n'], K: [] }),
+      'K:[]',
+    ],
+    [
+      'renamed G → H: G removed, H made with what G held then; an add to G since goes with G',
+      doc({ G: ['a'] }),
+      doc({ H: ['a'] }),
+      doc({ G: ['a', 'since'] }),
+      'H:[a]',
+    ],
+    [
+      'added and removed channels of G',
+      doc({ G: ['a', 'b'] }),
+      doc({ G: ['b', 'c'] }),
+      doc({ G: ['a', 'b', 'n'] }),
+      'G:[b,n,c]',
+    ],
+    [
+      'an add to a group that is gone since does not make it again',
+      doc({ G: [] }),
+      doc({ G: ['c'] }),
+      doc({}),
+      '',
+    ],
+    [
+      'changed the icon and position of G; dropped when G is gone',
+      doc({ G: [], K: [] }),
+      doc({ G: [], K: [] }, {}, { G: { img, position: 1 }, K: { img } }),
+      doc({ G: [] }),
+      'G:[] icon G=' + img + ' pos G=1',
+    ],
+    [
+      'changed a section: it is as the overwritten revision left it',
+      doc({ G: [] }, { sub_groups: { G: {} } }),
+      doc({ G: [] }, { sub_groups: { G: { S: {} } } }),
+      doc({ G: [], S: [] }, { sub_groups: { G: {} }, other: 1 }),
+      'G:[] S:[] settings {"sub_groups":{"G":{"S":{}}}}',
+    ],
+  ];
+  const show = (d: ReturnType<typeof doc>) =>
+    [
+      ...d.groups.map((g) => `${g.name}:[${(g.channels ?? []).map((c) => c.id).join(',')}]`),
+      ...d.groups.filter((g) => g.thumbnail === img).map((g) => `icon ${g.name}=${img}`),
+      ...d.groups.filter((g) => g.position !== undefined).map((g) => `pos ${g.name}=${g.position}`),
+      ...(d.meta.settings.includes('sub_groups') && !d.meta.settings.includes('other')
+        ? [`settings ${d.meta.settings}`]
+        : []),
+    ].join(' ');
+  it.each(rows)('%s', (_row, before, after, newest, expected) => {
+    const ops = changesBetween(before, after);
+    for (const o of ops) applyOne(newest, o, []);
+    expect(show(newest)).toBe(expected);
+  });
+
+  it.each<[string, ReturnType<typeof doc>, ReturnType<typeof doc>, ReturnType<typeof doc>, string[]]>([
+    [
+      'a write that takes back all the one before it did, with a change of its own, overwrote it',
+      doc({ S: [] }),
+      doc({ S: [], E: ['e'] }),
+      doc({ S: [], A: [] }),
+      ['create A'],
+    ],
+    [
+      'a write that only takes back is an undo',
+      doc({ S: [] }),
+      doc({ S: [], E: [] }),
+      doc({ S: [] }),
+      ['remove E'],
+    ],
+    [
+      'a rename of the group the one before made is a rename',
+      doc({ S: [] }),
+      doc({ S: [], E: ['e'] }),
+      doc({ S: [], R: ['e'] }),
+      ['remove E', 'create R', 'addChannel R e'],
+    ],
+  ])('%s', (_row, earlier, before, after, expected) => {
+    const ops = changesBetween(before, after, earlier).filter((o) => o.op !== 'setImage');
+    expect(
+      ops.map((o) =>
+        [o.op, 'name' in o ? o.name : 'group' in o ? o.group : '', 'channel' in o ? o.channel : '']
+          .join(' ')
+          .trim(),
+      ),
+    ).toEqual(expected);
   });
 });

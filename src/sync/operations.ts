@@ -31,11 +31,13 @@
 // |-------------------------------------|-------------------------------------------------------|-----------------------------------------------------------|
 // | created G (with channels, icon)     | create G, add each channel, set icon and position     | G is there, joined with any G of the same name            |
 // | removed G                           | remove G                                              | G is gone, also when the newest file still had it         |
-// | renamed G → H                       | remove G, create H (a rename cannot be told apart)    | H holds what G held then; an add to G since stays in G    |
-// | added or removed channel c of G     | add / remove c in G                                   | as for an edit of the app's                               |
+// | renamed G → H                       | remove G, create H (a rename cannot be told apart)    | H holds what G held then; G goes, with adds to it since   |
+// | added or removed channel c of G     | add / remove c in G                                   | as for an edit of the app's; no add makes a gone G again  |
 // | changed the icon or position of G   | set icon / set position of G                          | dropped when G is gone                                    |
 // | changed a section (sub-groups tree, | set that section to the overwritten revision's value  | that section as the other writer left it                  |
 // | settings, popup, deck, statistics)  |                                                       |                                                           |
+// | took back all the revision before   | nothing of the take-backs (it overwrote that one)     | the earlier revision's changes stay                       |
+// | it did, and changed more            |                                                       |                                                           |
 import { parseObject, stringify } from '../core/ordered_json';
 import { FOLDER_IMAGE } from '../image_mapping/image_mapping';
 import { Channel } from '../models/channels';
@@ -51,11 +53,12 @@ export type Operation =
   | { op: 'removeChannel'; group: string; channel: string }
   /** `added`: the groups the channel was not in before; only those are re-created when missing. */
   | { op: 'setGroups'; channel: string; groups: string[]; added: string[] }
-  | { op: 'setImage'; group: string; image: string }
+  /** `was`: another writer's change, applied only where the icon is still the one it knew. */
+  | { op: 'setImage'; group: string; image: string; was?: string | null }
   /** Another writer's: a group's manual position (null: none); kept apart from `setImage`, which drops it. */
   | { op: 'setPosition'; group: string; position: number | null }
   /** Another writer's: one section of the file as it left it (the section's JSON text). */
-  | { op: 'setSection'; section: Section; value: string }
+  | { op: 'setSection'; section: Section; value: string; was?: string }
   /** An import, a restored earlier version, or an undo: the whole file is replaced. */
   | { op: 'replace'; text: string; reason: 'import' | 'restore' | 'undo' }
   /**
@@ -283,14 +286,18 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[], s
       return;
     }
     case 'setImage':
+      // Changed again since by someone else: the newer icon stands.
       doc.groups = doc.groups.map((g) =>
-        g.name !== o.group ? g : new Group({ name: g.name, thumbnail: o.image, channels: g.channels }),
+        g.name !== o.group || (o.was !== undefined && (g.thumbnail ?? null) !== o.was)
+          ? g
+          : new Group({ name: g.name, thumbnail: o.image, channels: g.channels }),
       );
       return;
     case 'setPosition':
       for (const g of named(o.group)) g.position = o.position ?? undefined;
       return;
     case 'setSection':
+      if (o.was !== undefined && sectionText(doc.meta, o.section) !== o.was) return;
       doc.meta = new Meta({ ...metaFields(doc.meta), [o.section]: o.value });
       return;
     case 'replace': {
@@ -341,11 +348,11 @@ export function isOperation(v: unknown): v is Operation {
     case 'setGroups':
       return text('channel') && texts('groups') && texts('added');
     case 'setImage':
-      return text('group') && text('image');
+      return text('group') && text('image') && (o.was === undefined || o.was === null || text('was'));
     case 'setPosition':
       return text('group') && (o.position === null || Number.isInteger(o.position));
     case 'setSection':
-      return text('value') && SECTIONS.includes(o.section as Section);
+      return text('value') && SECTIONS.includes(o.section as Section) && (o.was === undefined || text('was'));
     case 'replace':
       return text('text') && ['import', 'restore', 'undo'].includes(o.reason as string);
     case 'recreate':
@@ -492,6 +499,19 @@ export function changesBetween(
   // change of its own too.
   const kept2 = ops.filter(own);
   return kept2.length === 0 ? ops : kept2;
+}
+
+/**
+ * An icon or section that an overwritten revision set, told what the upload that overwrote it left
+ * there: applied later, it stands only where nobody changed that since.
+ */
+export function knowing(o: Operation, upload: GroupsDocument): Operation {
+  if (o.op === 'setImage') {
+    const g = upload.groups.find((x) => x.name === o.group);
+    return g === undefined ? o : { ...o, was: g.thumbnail ?? null };
+  }
+  if (o.op === 'setSection') return { ...o, was: sectionText(upload.meta, o.section) };
+  return o;
 }
 
 let fresh: string | undefined;

@@ -11,6 +11,9 @@ export interface RemoteFileMeta {
   md5Checksum?: string;
   /** Changes only when the content changes. */
   headRevisionId?: string;
+  /** When listed: when the file was made (RFC 3339), and the creation token this app gave it. */
+  createdTime?: string;
+  creationToken?: string;
 }
 
 export interface RemoteRevision {
@@ -28,7 +31,11 @@ export interface GroupsRemote {
   /** The metadata of the groups file Drive lists first (the oldest), or undefined when there is none. */
   head(): Promise<RemoteFileMeta | undefined>;
   /** The metadata of the file of this id (`files.get`), or undefined when it is gone. */
-  meta(fileId: string): Promise<RemoteFileMeta | undefined>;
+  meta(fileId: string, withCreation?: boolean): Promise<RemoteFileMeta | undefined>;
+  /** Every file of the groups file's name, oldest first, with when it was made and its token. */
+  files(): Promise<RemoteFileMeta[]>;
+  /** Removes a file (only ever a duplicate this app made itself). */
+  remove(fileId: string): Promise<void>;
   /** The file's current content. */
   download(fileId: string): Promise<string>;
   /** Every revision of the file, oldest first (all pages). */
@@ -39,7 +46,7 @@ export interface GroupsRemote {
    * Creates the file (no id) or replaces its content; answers the metadata after the write. Sent
    * once, never retried here: a failure may still have been stored.
    */
-  upload(text: string, fileId: string | undefined): Promise<RemoteFileMeta>;
+  upload(text: string, fileId: string | undefined, creationToken?: string): Promise<RemoteFileMeta>;
   /** The back-off between the worker's tries of an upload; the default policy when absent. */
   readonly retryPolicy?: RetryPolicy;
   /** The client in use: a renewed one after a refused token was replaced. */

@@ -71,17 +71,19 @@ function slipIn(theirs: () => string): (r: GroupsRemote) => GroupsRemote {
     let slip = true;
     return {
       head: () => r.head(),
-      meta: (id) => r.meta(id),
+      meta: (id, w) => r.meta(id, w),
+      files: () => r.files(),
+      remove: (id) => r.remove(id),
       retryPolicy: r.retryPolicy,
       download: (id) => r.download(id),
       revisions: (id) => r.revisions(id),
       downloadRevision: (id, rev) => r.downloadRevision(id, rev),
-      upload: async (text, id) => {
+      upload: async (text, id, token) => {
         if (slip) {
           slip = false;
           emu.control.extensionWrite(email, theirs());
         }
-        return r.upload(text, id);
+        return r.upload(text, id, token);
       },
     };
   };
@@ -228,13 +230,15 @@ describe('edits merged with what the extension wrote meanwhile', () => {
       let refuse = true;
       const sync = newSync((r) => ({
         head: () => r.head(),
-        meta: (id) => r.meta(id),
+        meta: (id, w) => r.meta(id, w),
+        files: () => r.files(),
+        remove: (id) => r.remove(id),
         retryPolicy: r.retryPolicy,
         download: (id) => r.download(id),
         revisions: (id) => r.revisions(id),
         downloadRevision: (id, rev) => r.downloadRevision(id, rev),
-        upload: async (text, id) => {
-          const meta = await r.upload(text, id);
+        upload: async (text, id, token) => {
+          const meta = await r.upload(text, id, token);
           if (refuse) {
             refuse = false;
             fakes.fileStore.failWrite = new Error('disk full');

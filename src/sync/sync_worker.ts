@@ -28,6 +28,7 @@ import {
   applyOperations,
   changesBetween,
   noticeText,
+  knowing,
   readDocument,
   type GroupsDocument,
   type Notice,
@@ -117,6 +118,11 @@ function readOrUndefined(text: string): GroupsDocument | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A random id for a create of the groups file. */
+function newToken(): string {
+  return Array.from(platform('random').bytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -327,6 +333,7 @@ export class GroupsSync {
 
   private async pullWith(remote: GroupsRemote): Promise<void> {
     const view = await this.reconcile(remote, undefined);
+    await this.dropDuplicates(remote);
     this.createFile = view.head === undefined && (view.rec.baseText !== null || view.rec.pending.length > 0);
   }
 
@@ -434,6 +441,7 @@ export class GroupsSync {
         const ops = [...rec.carried, ...rec.pending.map((p) => p.op)];
         if (ops.length === 0 && (view.head !== undefined || !this.createFile)) {
           await this.commit(0, uploads > 0, said);
+          await this.dropDuplicates(remote);
           return;
         }
         // No file in Drive: this phone's groups make it (again, if someone removed it).
@@ -445,6 +453,7 @@ export class GroupsSync {
         if (view.head !== undefined && text === view.headText) {
           // Drive's newest file already is what the edits make of it: saved, without an upload.
           await this.commit(upTo, uploads > 0, said);
+          await this.dropDuplicates(remote);
           return;
         }
         if (uploads >= MAX_MERGE_ROUNDS) {
@@ -468,9 +477,29 @@ export class GroupsSync {
         uploads++;
         afterUpload = true;
         answered = undefined;
+        const creating = view.head === undefined;
+        let token: string | undefined;
+        if (creating) {
+          // Drive may hold a file by then that the list did not show yet, or the answer may be
+          // lost: the token tells our own file apart from another writer's afterwards.
+          const rec2 = await this.journal.update((r) => ({
+            ...r,
+            creation: r.creation ?? { token: newToken(), fileId: null },
+          }));
+          token = rec2.creation?.token;
+          // After a create the files are listed again: the name search may miss a new file.
+          afterUpload = false;
+        }
         try {
-          answered = await remote.upload(text, view.head?.id);
+          answered = await remote.upload(text, view.head?.id, token);
           faults = 0;
+          if (creating) {
+            const created = answered.id;
+            await this.journal.update((r) => ({
+              ...r,
+              creation: r.creation === null ? null : { ...r.creation, fileId: created },
+            }));
+          }
         } catch (e) {
           if (!(e instanceof SyncError) || e.kind !== 'transient') throw e;
           // In doubt: stored or not, the revisions tell. Read them (the next round does), then
@@ -508,9 +537,14 @@ export class GroupsSync {
     let fileId: string | undefined = uploaded?.id ?? rec.fileId ?? undefined;
     let head: RemoteFileMeta | undefined;
     if (uploaded === undefined || fileId === undefined) {
-      head = fileId === undefined ? undefined : await remote.meta(fileId);
-      // Unknown or gone: the oldest file of the name is the groups file.
-      head ??= await remote.head();
+      if (rec.creation !== null) {
+        // After a create of ours two files may exist: the oldest is the groups file.
+        head = (await this.groupsFiles(remote, rec))[0];
+      } else {
+        head = fileId === undefined ? undefined : await remote.meta(fileId);
+        // Unknown or gone: the oldest file of the name is the groups file.
+        head ??= await remote.head();
+      }
       if (head === undefined)
         return { rec, head, headText: null, headFromOther: false, since: nothingSince, changed: false };
       fileId = head.id;
@@ -532,6 +566,12 @@ export class GroupsSync {
       }
     }
     const id = fileId;
+    // Our own new file turned out to be a duplicate of an older one: what it holds (only edits of
+    // ours) moves onto the older file as operations.
+    const fromDuplicate =
+      rec.creation !== null && rec.fileId !== null && rec.fileId === rec.creation.fileId && rec.fileId !== id
+        ? changesBetween(readDocument(null), readDocument(rec.baseText))
+        : [];
     const revisions = await remote.revisions(id);
     const newest = revisions[revisions.length - 1];
     if (newest === undefined) throw new SyncError('transient', 'Drive listed no revision of the groups file');
@@ -569,19 +609,20 @@ export class GroupsSync {
 
     // The edits an upload of ours took to Drive, and the other writers' revisions it overwrote.
     let heldUpTo = 0;
-    const overwritten = new Set<number>();
+    /** Each overwritten revision, and the upload of ours that overwrote it. */
+    const overwritten = new Map<number, number>();
     revisions.forEach((_r, at) => {
       const u = oursAt.get(at);
       if (u === undefined) return;
       heldUpTo = Math.max(heldUpTo, u.upTo);
       const onto = u.onto === null ? -1 : revisions.findIndex((x) => x.id === u.onto);
       for (let i = Math.max(onto, baseAt) + 1; i < at; i++) {
-        if (!isOurs(revisions[i] as RemoteRevision)) overwritten.add(i);
+        if (!isOurs(revisions[i] as RemoteRevision) && !overwritten.has(i)) overwritten.set(i, at);
       }
     });
     const sawOurs = revisions.slice(scanFrom).some(isOurs);
     const derived: Operation[] = [];
-    for (const i of [...overwritten].sort((x, y) => x - y)) {
+    for (const [i, by] of [...overwritten].sort(([x], [y]) => x - y)) {
       const r = revisions[i] as RemoteRevision;
       const before = i > 0 ? revisions[i - 1] : undefined;
       const rText = await textOf(r);
@@ -593,7 +634,12 @@ export class GroupsSync {
       const bDoc =
         bText === undefined ? undefined : bText === null ? readDocument(null) : readOrUndefined(bText);
       // A revision Drive no longer keeps, or one the app cannot read, gives nothing to carry.
-      if (rDoc !== undefined && bDoc !== undefined) derived.push(...changesBetween(bDoc, rDoc, eDoc));
+      const uText = await textOf(revisions[by] as RemoteRevision);
+      const uDoc = uText === undefined ? undefined : readOrUndefined(uText);
+      if (rDoc !== undefined && bDoc !== undefined)
+        derived.push(
+          ...changesBetween(bDoc, rDoc, eDoc).map((o) => (uDoc === undefined ? o : knowing(o, uDoc))),
+        );
     }
 
     const headText = (await textOf(newest)) ?? (await remote.download(id));
@@ -627,13 +673,55 @@ export class GroupsSync {
       baseMd5: newest.md5Checksum ?? null,
       baseFromOther: headFromOther && r.pending.length > 0,
       pending: r.pending.filter((p) => p.seq > heldUpTo),
-      carried: sawOurs ? derived : r.carried,
+      carried: [...fromDuplicate, ...(sawOurs ? derived : r.carried)],
       uploads: r.uploads.filter((u) => !found.has(u)),
     }));
     for (const u of found) this.sent.delete(u.md5);
     const head2: RemoteFileMeta = { id, headRevisionId: newest.id };
     if (newest.md5Checksum !== undefined) head2.md5Checksum = newest.md5Checksum;
-    return { rec, head: head2, headText, headFromOther, since, changed: headFromOther || derived.length > 0 };
+    return {
+      rec,
+      head: head2,
+      headText,
+      headFromOther,
+      since,
+      changed: headFromOther || derived.length > 0 || fromDuplicate.length > 0,
+    };
+  }
+
+  /**
+   * The files of the groups file's name, oldest first, with the one our create was answered with
+   * read by id: Drive's name search may not show a file made a moment ago.
+   */
+  private async groupsFiles(remote: GroupsRemote, rec: SyncRecord): Promise<RemoteFileMeta[]> {
+    const files = await remote.files();
+    const created = rec.creation?.fileId;
+    if (created && !files.some((f) => f.id === created)) {
+      const own = await remote.meta(created, true);
+      if (own !== undefined) files.push(own);
+    }
+    return files.sort((x, y) => (x.createdTime ?? '').localeCompare(y.createdTime ?? ''));
+  }
+
+  /**
+   * Once our edits are in the oldest file, removes the newer files this app made itself (known by
+   * its token), never another writer's; the token is forgotten once a list shows one file.
+   */
+  private async dropDuplicates(remote: GroupsRemote): Promise<void> {
+    const rec = await this.journal.current();
+    const creation = rec.creation;
+    if (creation === null || unsaved(rec) > 0) return;
+    const files = await this.groupsFiles(remote, rec);
+    const [oldest, ...newer] = files;
+    if (oldest !== undefined && oldest.id !== rec.fileId) return;
+    let left = files.length;
+    for (const f of newer) {
+      if (f.creationToken !== creation.token) continue;
+      await remote.remove(f.id);
+      left--;
+      log('A second groups file this app had made was removed; the oldest one holds its groups');
+    }
+    if (left <= 1) await this.journal.update((r) => ({ ...r, creation: null }));
   }
 
   private async commit(upto: number, uploaded: boolean, notices: Notice[]): Promise<void> {

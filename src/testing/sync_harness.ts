@@ -9,7 +9,7 @@ import type { RetryPolicy } from '../core/retry';
 import { bearerHeaders } from '../platform/google_sign_in/types';
 import type { JournalStore } from '../sync/journal';
 import { readDocument } from '../sync/operations';
-import type { GroupsRemote } from '../sync/remote';
+import type { GroupsRemote, RemoteFileMeta } from '../sync/remote';
 import { GroupsSync } from '../sync/sync_worker';
 import type { FakePlatform } from './fakes';
 
@@ -30,6 +30,7 @@ function wrapped(
   around: Around,
   alive: () => boolean,
   debugLabel: () => string = () => '',
+  listed: (files: RemoteFileMeta[]) => RemoteFileMeta[] = (f) => f,
 ): GroupsRemote {
   const gate = async (call: keyof GroupsRemote, args: unknown[]) => {
     if (!alive()) throw new Killed();
@@ -43,18 +44,20 @@ function wrapped(
   return {
     retryPolicy: r.retryPolicy,
     head: async () => (await gate('head', []), after(await r.head())),
-    meta: async (id) => (await gate('meta', [id]), after(await r.meta(id))),
+    meta: async (id, w) => (await gate('meta', [id]), after(await r.meta(id, w))),
+    files: async () => (await gate('files', []), after(listed(await r.files()))),
+    remove: async (id) => (await gate('remove', [id]), after(await r.remove(id))),
     download: async (id) => (await gate('download', [id]), after(await r.download(id))),
     revisions: async (id) => (await gate('revisions', [id]), after(await r.revisions(id))),
     downloadRevision: async (id, rev) => (
       await gate('downloadRevision', [id, rev]),
       after(await r.downloadRevision(id, rev))
     ),
-    upload: async (text, id) => {
-      await gate('upload', [text, id]);
+    upload: async (text, id, token) => {
+      await gate('upload', [text, id, token]);
       if (process.env.SYNC_DEBUG)
         console.log(`upload ${Object.keys(summary(text)).join(' ')} ${debugLabel()}`);
-      const meta = await r.upload(text, id);
+      const meta = await r.upload(text, id, token);
       return after(meta);
     },
     get client() {
@@ -70,6 +73,8 @@ export class Phone {
   readonly bloc: GroupsBloc;
   private alive = true;
   around: Around = () => {};
+  /** What Drive's name search shows (it may miss a file made a moment ago). */
+  listed: (files: RemoteFileMeta[]) => RemoteFileMeta[] = (f) => f;
   label = '';
   private debugRecord(): unknown {
     const text = this.disk.get('groups-sync');
@@ -99,6 +104,7 @@ export class Phone {
           (call, args) => this.around(call, args),
           () => this.alive,
           () => `${this.label} ${JSON.stringify(this.debugRecord())}`,
+          (files) => this.listed(files),
         ),
       journalStore: store,
       legacyCopy: async () => undefined,

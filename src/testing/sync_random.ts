@@ -41,6 +41,8 @@ function rng(seed: number): () => number {
 }
 
 const SHARED = ['S1', 'S2'] as const;
+/** The shared groups of this run: none when it starts without a groups file in Drive. */
+let shared: readonly string[] = SHARED;
 /** SYNC_RACING=1: both phones save at the same time as well. */
 const RACING = process.env.SYNC_RACING === '1';
 const ICONS = ['/icon/colors/1.png', '/icon/colors/2.png', '/icon/music/3.png'];
@@ -50,7 +52,7 @@ const FAULTED = ['drive.upload', 'drive.upload', 'drive.revisions', 'drive.get',
 /** What one writer made: its own groups (channels in order, icon) and its channels in the shared groups. */
 class Writer {
   readonly own = new Map<string, { channels: string[]; icon?: string }>();
-  shared = new Map<string, string[]>(SHARED.map((s) => [s, []]));
+  shared = new Map<string, string[]>(shared.map((s) => [s, []]));
   private n = 0;
   constructor(readonly name: string) {}
   /** The model as it is, to put back when an edit did not happen (the app was stopped first). */
@@ -96,8 +98,13 @@ function pickEdit(w: Writer, r: () => number): Edit {
     mine.channels.push(channel);
     return { kind: 'add', group: g, channel };
   }
+  if (roll < 0.6 && shared.length === 0) {
+    const channel = w.fresh('c');
+    mine.channels.push(channel);
+    return { kind: 'add', group: g, channel };
+  }
   if (roll < 0.6) {
-    const s = pick(SHARED);
+    const s = pick(shared);
     const list = w.shared.get(s)!;
     if (list.length > 0 && r() < 0.4) {
       const channel = pick(list);
@@ -222,7 +229,7 @@ function extensionEdit(ext: Writer, r: () => number): void {
 
 function expected(writers: Writer[]): Summary {
   const out: Summary = {};
-  for (const s of SHARED)
+  for (const s of shared)
     out[s] = { channels: writers.flatMap((w) => w.shared.get(s)!), icon: '/icon/new_pack/_52.png' };
   for (const w of writers)
     for (const [name, g] of w.own)
@@ -234,7 +241,7 @@ function expected(writers: Writer[]): Summary {
  * Shared groups take channels in whatever order the writes met, and the extension's groups get
  * back the channels an upload overwrote at their end: those are compared as sets.
  */
-const mergedOrder = (name: string) => (SHARED as readonly string[]).includes(name) || name.startsWith('E');
+const mergedOrder = (name: string) => shared.includes(name) || name.startsWith('E');
 
 function normalised(s: Summary): Summary {
   return Object.fromEntries(
@@ -250,18 +257,23 @@ async function run(seed: number): Promise<void> {
   fakes = installFakePlatform();
   email = emu.control.accounts.fresh;
   const r = rng(seed);
+  // Some runs start without a groups file: the app and the extension may both create it.
+  const noFile = r() < 0.3;
+  shared = noFile ? [] : SHARED;
   const [a, b, ext] = [new Writer('A'), new Writer('B'), new Writer('E')];
-  emu.control.extensionWrite(
-    email,
-    writeDocument(readDocument('{"qzc_collection":{"S1":"S1","S2":"S2"},"S1":[],"S2":[]}')),
-  );
+  if (!noFile)
+    emu.control.extensionWrite(
+      email,
+      writeDocument(readDocument('{"qzc_collection":{"S1":"S1","S2":"S2"},"S1":[],"S2":[]}')),
+    );
   const phones = [new Phone(emu, fakes, email), new Phone(emu, fakes, email)];
   phones[0]!.label = 'A';
   phones[1]!.label = 'B';
   const dead = new Set<Phone>();
   const arm = (p: Phone) => {
     p.around = (call) => {
-      if (call === 'upload' && r() < 0.35) extensionEdit(ext, r);
+      // Any number of the extension's writes before any request, most often before an upload.
+      for (let n = 0; n < 3 && r() < (call === 'upload' ? 0.35 : 0.1); n++) extensionEdit(ext, r);
       if (r() < 0.03) {
         dead.add(p);
         p.kill();

@@ -1,0 +1,141 @@
+// What an upload of the app's overwrote comes back, and the groups file is made once, over real
+// HTTP against the emulator. Each case ends with one file in Drive holding every edit of both
+// writers once, the same in the phone's copy and its published groups.
+import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { overrideConfig } from '../config';
+import { pointConfigAt } from '../testing/emulator_config';
+import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { groupsFileOf as file } from '../testing/groups_files';
+import { Phone, shownGroups, summary } from '../testing/sync_harness';
+import { readDocument } from './operations';
+
+let emu: RunningEmulator;
+let fakes: FakePlatform;
+let email: string;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, demoData: false });
+  pointConfigAt(emu.url);
+});
+afterAll(() => emu.close());
+beforeEach(() => {
+  emu.control.reset();
+  fakes = installFakePlatform();
+  email = emu.control.accounts.fresh;
+  overrideConfig({ googleTimeoutMs: 300 });
+});
+afterEach(() => overrideConfig({ googleTimeoutMs: 20_000 }));
+
+type Groups = Record<string, string[]>;
+const drive = () => emu.control.driveFiles(email)[0]?.text;
+const names = (text: string | null | undefined): Groups =>
+  Object.fromEntries(Object.entries(summary(text)).map(([k, v]) => [k, v.channels]));
+const sorted = (g: Groups): Groups =>
+  Object.fromEntries(Object.entries(g).map(([k, v]) => [k, [...v].sort()]));
+
+async function expectEverywhere(p: Phone, expected: Groups, settings?: string) {
+  await p.sync.settled();
+  await flush();
+  expect(emu.control.driveFiles(email)).toHaveLength(1);
+  expect(names(drive())).toEqual(expected);
+  expect(await p.sync.localText()).toBe(drive());
+  expect(shownGroups(p.bloc)).toEqual(sorted(expected));
+  expect(await p.sync.pendingCount()).toBe(0);
+  if (settings !== undefined) expect(readDocument(drive() ?? null).meta.settings).toBe(settings);
+}
+
+/** The extension's write onto Drive's file as it is now. */
+function extension(change: (g: Groups) => void, settings?: object): void {
+  const g = names(drive());
+  change(g);
+  emu.control.extensionWrite(
+    email,
+    file(g, settings ?? JSON.parse(readDocument(drive() ?? null).meta.settings || '{}')),
+  );
+}
+
+describe('another writer’s revision an upload overwrote', () => {
+  it.each<[string, () => void, () => void, Groups, string | undefined]>([
+    [
+      'groups: a group made before the upload and another right after it',
+      () => extension((g) => (g.Before = ['b'])),
+      () => extension((g) => (g.After = ['a'])),
+      { G: ['x'], Before: ['b'], Mine: [], After: ['a'] },
+      undefined,
+    ],
+    [
+      'a section: the sub-groups tree set before the upload, a group made right after it',
+      () => extension(() => {}, { sub_groups: { G: { S: {} } } }),
+      () => extension((g) => (g.After = ['a'])),
+      { G: ['x'], Mine: [], After: ['a'] },
+      '{"sub_groups":{"G":{"S":{}}}}',
+    ],
+  ])('%s', async (_name, before, after, expected, settings) => {
+    emu.control.extensionWrite(email, file({ G: ['x'] }));
+    const phone = await new Phone(emu, fakes, email).start();
+    let step = 0;
+    phone.around = (call) => {
+      if (call === 'upload' && step === 0) {
+        step = 1;
+        before();
+      } else if (call === 'revisions' && step === 1) {
+        // Drive stored the app's upload; the extension writes onto it before the app looks.
+        step = 2;
+        after();
+      }
+    };
+    await phone.bloc.createGroup('Mine');
+    await expectEverywhere(phone, expected, settings);
+  });
+
+  it('three rounds with a write before each keep every write, sections too', async () => {
+    emu.control.extensionWrite(email, file({ G: ['x'] }));
+    const phone = await new Phone(emu, fakes, email).start();
+    let n = 0;
+    phone.around = (call) => {
+      if (call !== 'upload' || n >= 3) return;
+      n++;
+      if (n === 2) extension(() => {}, { sub_groups: { G: {} } });
+      else extension((g) => (g[`E${n}`] = []));
+    };
+    await phone.bloc.createGroup('Mine');
+    await phone.sync.settled();
+    await phone.bloc.loadGroupsItems(phone.bloc.authCredetialValue!, true);
+    await expectEverywhere(phone, { G: ['x'], E1: [], Mine: [], E3: [] }, '{"sub_groups":{"G":{}}}');
+  });
+});
+
+describe('the groups file is made once', () => {
+  it('the extension makes it between the app’s list and its create: the oldest stands, the app’s copy goes', async () => {
+    const phone = await new Phone(emu, fakes, email).start();
+    let raced = false;
+    phone.around = (call, args) => {
+      if (call === 'upload' && args[1] === undefined && !raced) {
+        raced = true;
+        emu.control.extensionWrite(email, file({ Theirs: ['t'] }));
+      }
+    };
+    await phone.bloc.createGroup('Mine');
+    await expectEverywhere(phone, { Theirs: ['t'], Mine: [] });
+    expect((await phone.sync.journal.current()).creation).toBeNull();
+  });
+
+  it('a lost answer to the create, and a list that does not show the new file at once', async () => {
+    const phone = await new Phone(emu, fakes, email).start();
+    emu.control.failNext('drive.upload', 1, 'storeThenDrop');
+    // Drive's name search is not read-after-write consistent: the first list after the create misses it.
+    let hide = 1;
+    phone.listed = (files) => {
+      if (files.length === 0 || hide === 0) return files;
+      hide--;
+      return [];
+    };
+    await phone.bloc.createGroup('Mine');
+    await phone.sync.settled();
+    // The create went out again with the same token; once the oldest holds the edit, the newer goes.
+    const log = emu.control.requestLog().filter((r) => r.route === 'drive');
+    expect(log.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(log.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    await expectEverywhere(phone, { Mine: [] });
+  });
+});

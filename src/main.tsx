@@ -7,7 +7,7 @@ import { cipher } from './platform/cipher';
 import { systemClock } from './platform/clock';
 import { connectivity } from './platform/connectivity';
 import { deviceInfo } from './platform/device_info';
-import { documentFiles, filePicker } from './platform/files';
+import { documentFiles, filePicker, fileSharer } from './platform/files';
 import { fileStore } from './platform/file_store';
 import { journalStore } from './platform/journal_store';
 import { googleSignIn } from './platform/google_sign_in';
@@ -24,6 +24,7 @@ type Registration = [name: string, register: () => Partial<Platform>];
 // In start-up order; one that throws is reported and skipped so the rest of the app still starts.
 const registrations: Registration[] = [
   ['file chooser', () => ({ filePicker })],
+  ['share sheet', () => ({ fileSharer })],
   ['in-app browser', () => ({ authSession })],
   ['Google sign-in', () => ({ googleSignIn })],
   ['application directories', () => ({ documentFiles })],

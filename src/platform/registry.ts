@@ -4,7 +4,7 @@
 import type { Clock } from './clock/types';
 import type { Connectivity } from './connectivity/types';
 import type { DeviceInfo } from './device_info/types';
-import type { DocumentFiles, FilePicker } from './files/types';
+import type { DocumentFiles, FilePicker, FileSharer } from './files/types';
 import type { PreferencesStore } from './preferences/types';
 import type { SystemUI } from './system_ui/types';
 import type { UrlOpener } from './url_opener/types';
@@ -30,6 +30,8 @@ export interface Platform {
   /** The sync journal's records, which must survive a power cut. */
   journalStore: JournalStore;
   filePicker: FilePicker;
+  /** Hands a file made here to another app (the share sheet) or the downloads (web). */
+  fileSharer: FileSharer;
   /** Makes a handle on the platform's Google sign-in for the given scopes. */
   googleSignIn: GoogleSignIn;
   /** The browser-based authorisation flow. */

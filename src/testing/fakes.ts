@@ -1,7 +1,7 @@
 import { FakeClock } from '../platform/clock/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { fakeDeviceInfo } from '../platform/device_info/fake';
-import { FakeDocumentFiles, FakeFilePicker } from '../platform/files/fake';
+import { FakeDocumentFiles, FakeFilePicker, FakeFileSharer } from '../platform/files/fake';
 import { FakeFileStore } from '../platform/file_store/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSystemUI } from '../platform/system_ui/fake';
@@ -22,6 +22,7 @@ export interface FakePlatform {
   documentFiles: FakeDocumentFiles;
   fileStore: FakeFileStore;
   filePicker: FakeFilePicker;
+  fileSharer: FakeFileSharer;
   googleSignIn: FakeGoogleSignIn;
   authSession: FakeAuthSession;
   cipher: FakeCipher;
@@ -42,6 +43,7 @@ export function installFakePlatform(): FakePlatform {
     documentFiles: new FakeDocumentFiles(),
     fileStore: new FakeFileStore(),
     filePicker: new FakeFilePicker(),
+    fileSharer: new FakeFileSharer(),
     googleSignIn: new FakeGoogleSignIn(),
     authSession: new FakeAuthSession(),
     cipher: new FakeCipher(),
@@ -65,6 +67,7 @@ export function installFakePlatform(): FakePlatform {
       remove: (name) => fakes.fileStore.remove(name),
     },
     filePicker: fakes.filePicker,
+    fileSharer: fakes.fileSharer,
     googleSignIn: fakes.googleSignIn.service,
     authSession: fakes.authSession,
     cipher: fakes.cipher,

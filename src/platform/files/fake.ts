@@ -1,5 +1,5 @@
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
-import type { DocumentFiles, FilePicker, OpenedFile, PickedFile } from './types';
+import type { DocumentFiles, FilePicker, FileSharer, OpenedFile, PickedFile, SharedFile } from './types';
 
 export class FakeDocumentFiles implements DocumentFiles {
   files = new Map<string, Uint8Array>();
@@ -38,5 +38,15 @@ export class FakeFilePicker implements FilePicker {
       read: async (offset, length) => bytes.slice(offset, offset + length),
       close: () => undefined,
     };
+  }
+}
+
+/** Keeps what was shared; `fail` makes the next share throw. */
+export class FakeFileSharer implements FileSharer {
+  shared: SharedFile[] = [];
+  fail: Error | undefined;
+  async share(file: SharedFile): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.shared.push(file);
   }
 }

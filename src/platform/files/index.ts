@@ -1,11 +1,15 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 import * as DocumentPicker from 'expo-document-picker';
+import * as Sharing from 'expo-sharing';
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
-import type { DocumentFiles, FilePicker } from './types';
+import type { DocumentFiles, FilePicker, FileSharer } from './types';
 
 // The documented File API (write, bytes); the package's own typings resolve them through its
 // web stub in this setup, so the shape is named here.
 interface NativeFile {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
   write(content: string | Uint8Array): void;
   bytes(): Promise<Uint8Array>;
   open(mode: FileMode): NativeFileHandle;
@@ -61,5 +65,17 @@ export const filePicker: FilePicker = {
       },
       close: () => handle.close(),
     };
+  },
+};
+
+export const fileSharer: FileSharer = {
+  async share(file) {
+    if (!(await Sharing.isAvailableAsync())) throw new Error('this phone offers no way to share a file');
+    // In the cache: the share sheet's app reads it through the file provider, and the system may
+    // clear it later; the same day's export of the same kind replaces the one before.
+    const out = new File(Paths.cache, file.name) as unknown as NativeFile;
+    if (out.exists) out.delete();
+    out.write(encodeUtf8(file.text));
+    await Sharing.shareAsync(out.uri, { mimeType: file.mimeType, dialogTitle: file.name });
   },
 };

@@ -1,6 +1,6 @@
 // Web sibling of index.ts: documents live in IndexedDB; the chooser is an <input type=file>.
 import { decodeUtf8, encodeUtf8 } from '../../core/text_codec';
-import type { DocumentFiles, FilePicker, PickedFile } from './types';
+import type { DocumentFiles, FilePicker, FileSharer, PickedFile } from './types';
 
 const DB = 'harvelwind-documents';
 const STORE = 'files';
@@ -79,5 +79,20 @@ export const filePicker: FilePicker = {
       read: async (offset, length) => new Uint8Array(await f.slice(offset, offset + length).arrayBuffer()),
       close: () => undefined,
     };
+  },
+};
+
+export const fileSharer: FileSharer = {
+  async share(file) {
+    const url = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken the data once the click's task has run.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },
 };

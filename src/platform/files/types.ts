@@ -24,3 +24,15 @@ export interface FilePicker {
   readBytes(file: PickedFile): Promise<Uint8Array>;
   open(file: PickedFile): Promise<OpenedFile>;
 }
+
+/** A file made on the phone for the user to hand to another app. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface FileSharer {
+  /** On Android the system share sheet; on the web a download. Resolves once it is handed over. */
+  share(file: SharedFile): Promise<void>;
+}

@@ -1,6 +1,6 @@
 // The settings tab: which accounts are linked (and linking them again), revoking the app's access,
 // dark mode, importing a groups file exported by the browser extension or another app's
-// subscriptions and groups, and the privacy policies.
+// subscriptions and groups, exporting the groups for another app, and the privacy policies.
 import {
   useCallback,
   useEffect,
@@ -25,6 +25,7 @@ import { Mixpanel } from '../../core/mixpanel';
 import { useStream } from '../../core/use_stream';
 import { log } from '../../platform/registry';
 import { useConfirmDialog } from '../core/confirm_dialog';
+import { useExportDialog } from '../core/export_dialog';
 import { useImportPreview } from '../core/import_preview_dialog';
 import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { UNDO_DURATION_MS, UNDO_LABEL } from '../core/undo_message';
@@ -85,6 +86,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
   const showSnackBar = useSnackBar();
   const [dialog, ask] = useConfirmDialog();
   const [importDialog, previewImport] = useImportPreview();
+  const [exportDialog, chooseExport] = useExportDialog();
   state._initBloc(auth, groups, feed);
   state._showSnackBar = showSnackBar;
   state._showUndo = (text, undo) =>
@@ -96,6 +98,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
     });
   state._ask = ask;
   state._previewImport = previewImport;
+  state._chooseExport = chooseExport;
 
   const mode = useThemeModeOf(themeNotifier);
   const client = useStream(auth.authCredetial);
@@ -234,6 +237,13 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           onTap={() => void state.importFromApp()}
         />
         <AnimatedSettingsTile
+          testID="tile-export-app"
+          icon="application-export"
+          iconColor={colors.grey}
+          title="Export for another app."
+          onTap={() => void state.exportForApp()}
+        />
+        <AnimatedSettingsTile
           testID="tile-earlier-versions"
           icon="history"
           iconColor={colors.grey}
@@ -267,6 +277,7 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
       />
       {dialog}
       {importDialog}
+      {exportDialog}
     </View>
   );
 }

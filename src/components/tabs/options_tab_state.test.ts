@@ -401,3 +401,56 @@ describe('importing from another app', () => {
     expect(await groups.sync.pendingCount()).toBe(0);
   });
 });
+
+describe('exporting for another app', () => {
+  const A = 'UCAAAAAAAAAAAAAAAAAAAAAA';
+  let asked: (readonly string[])[];
+  beforeEach(async () => {
+    auth.authCredetialAdd(GoogleHttpClient.empty());
+    asked = [];
+    state._chooseExport = async (names) => {
+      asked.push(names);
+      return { format: 'opml' };
+    };
+  });
+  const withGroup = async () => {
+    fakes.filePicker.next = {
+      name: 'f',
+      bytes: encodeUtf8(
+        JSON.stringify({
+          subscriptions: [{ service_id: 0, url: `https://www.youtube.com/channel/${A}`, name: 'Alpha' }],
+        }),
+      ),
+    };
+    state._previewImport = async (p) => ({ into: p.into?.newGroup ?? '' });
+    await state.importFromApp();
+    messages = [];
+  };
+
+  it('offers the groups, hands over the chosen file and changes nothing', async () => {
+    await withGroup();
+    const pending = await groups.sync.pendingCount();
+    await state.exportForApp();
+    expect(asked).toEqual([['NewPipe subscriptions']]);
+    expect(
+      fakes.fileSharer.shared.map((f) => [f.name.replace(/\d{4}-\d\d-\d\d/, 'DAY'), f.mimeType]),
+    ).toEqual([['harvelwind-groups-DAY.opml', 'text/x-opml']]);
+    expect(fakes.fileSharer.shared[0]!.text).toContain(`channel_id=${A}`);
+    expect(messages).toEqual([]);
+    expect(await groups.sync.pendingCount()).toBe(pending);
+  });
+
+  it('no groups, a dismissed choice and a failed hand-over each say so or do nothing', async () => {
+    await state.exportForApp();
+    expect(messages).toEqual(['There are no groups to export.']);
+    expect(asked).toEqual([]);
+    await withGroup();
+    state._chooseExport = async () => undefined;
+    await state.exportForApp();
+    state._chooseExport = async () => ({ format: 'newpipe' });
+    fakes.fileSharer.fail = new Error('no app takes it');
+    await state.exportForApp();
+    expect(fakes.fileSharer.shared).toEqual([]);
+    expect(messages).toEqual(['Export failed: no app takes it']);
+  });
+});

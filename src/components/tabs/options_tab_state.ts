@@ -22,9 +22,10 @@ import type { HistoryEntry } from '../../sync/history';
 import type { SyncState } from '../../sync/sync_state';
 import type { ValueStream } from '../../core/value_stream';
 import type { ConfirmQuestion } from '../core/confirm_dialog';
+import type { ExportAnswer } from '../core/export_dialog';
 import type { ImportAnswer } from '../core/import_preview_dialog';
 import type { ImportPreview } from '../../interop/import_plan';
-import { loadImportFlow } from '../../interop/load';
+import { loadExportFlow, loadImportFlow } from '../../interop/load';
 import { InteropError } from '../../interop/types';
 import type { GroupsDocument, Operation } from '../../sync/operations';
 import type { UndoBatch } from '../../sync/undo';
@@ -40,6 +41,7 @@ export const FILE_NOT_SELECTED_TEXT = 'File is not selected';
 export const PROCESSING_FILE_TEXT = 'Processing file...';
 export const IMPORTED_TEXT = 'File imported successfully';
 export const IMPORT_FAILED_PREFIX = 'Import failed ';
+export const EXPORT_FAILED_PREFIX = 'Export failed: ';
 export const IMPORTED_NOT_SAVED_TEXT =
   'File imported on this phone; it will be saved to Google Drive as soon as Drive can be reached';
 export const RESTORED_TEXT = 'Earlier version restored';
@@ -126,6 +128,7 @@ export class OptionsTabState {
   _showUndo: ShowUndo = (text) => this._showSnackBar(text);
   _ask: (q: ConfirmQuestion) => Promise<boolean | undefined> = async () => undefined;
   _previewImport: (p: ImportPreview) => Promise<ImportAnswer | undefined> = async () => undefined;
+  _chooseExport: (groups: readonly string[]) => Promise<ExportAnswer | undefined> = async () => undefined;
   private mounted = true;
 
   constructor(private readonly rebuild: () => void) {}
@@ -281,6 +284,56 @@ export class OptionsTabState {
       this._handleError(e, 'import_app');
       this._showSnackBar(IMPORT_FAILED_PREFIX + errorText(e));
     }
+  }
+
+  /**
+   * Writes the groups as another app's file and hands it over (the share sheet; a download on
+   * the web). The writers are loaded here, not at start. Nothing of the groups changes.
+   */
+  async exportForApp(): Promise<void> {
+    try {
+      const flow = await loadExportFlow();
+      const doc = await this._groupsBloc.sync.document();
+      const groups = flow.exportedGroups({
+        groups: doc.groups,
+        tree: doc.meta.subGroups(),
+        titles: this.channelTitles(),
+      });
+      if (groups.length === 0) {
+        this._showSnackBar(flow.NO_GROUPS_TO_EXPORT_TEXT);
+        return;
+      }
+      const answer = await this._chooseExport(groups.map((g) => g.name));
+      if (answer === undefined) return;
+      const file = flow.exportFile(answer.format, groups, {
+        group: answer.group,
+        now: new Date(platform('clock').now()),
+        newProfileId: flow.profileIds((n) => platform('random').bytes(n)),
+      });
+      await platform('fileSharer').share(file);
+    } catch (e) {
+      if (e instanceof InteropError) {
+        this._showSnackBar(e.message);
+        return;
+      }
+      log(`Export failed: ${errorText(e)}`);
+      this._showSnackBar(EXPORT_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** The titles the app knows of the channels: the fetched ones, then those the groups show. */
+  private channelTitles(): Map<string, string> {
+    const titles = new Map<string, string>();
+    const add = (c: unknown) => {
+      if (typeof c !== 'object' || c === null) return;
+      const { id, title } = c as { id?: unknown; title?: unknown };
+      if (typeof id === 'string' && typeof title === 'string' && title !== '' && !titles.has(id))
+        titles.set(id, title);
+    };
+    for (const c of this._groupsBloc.channelsItemsValue?.values() ?? []) add(c);
+    for (const g of this._groupsBloc.groupsItemsValue ?? [])
+      for (const c of (g as { channels?: unknown[] }).channels ?? []) add(c);
+    return titles;
   }
 
   /**

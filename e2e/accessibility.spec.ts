@@ -26,6 +26,15 @@ const EXPLAINED: { rule: string; summary: RegExp; why: string }[] = [
   },
 ];
 
+/** A small NewPipe subscriptions export, for the import preview. */
+const NEWPIPE = JSON.stringify({
+  app_version: '0.27.6',
+  app_version_int: 999,
+  subscriptions: [
+    { service_id: 0, url: 'https://www.youtube.com/channel/UCabcdefghijklmnopqrstuv', name: 'Some Channel' },
+  ],
+});
+
 class Audit {
   readonly found: Finding[] = [];
   constructor(
@@ -95,6 +104,16 @@ for (const viewport of VIEWPORTS)
         await app.tab('options').click();
         await expect(page.getByTestId('options-tab')).toBeVisible();
         await audit.check('settings');
+        // The preview of another app's file, over Settings.
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: /Import from another app/ }).click();
+        await (
+          await chooser
+        ).setFiles({ name: 'newpipe.json', mimeType: 'application/json', buffer: Buffer.from(NEWPIPE) });
+        await expect(page.getByTestId('import-preview')).toBeVisible();
+        await audit.check('import-preview');
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('import-preview')).toHaveCount(0);
         await context.setOffline(true);
         await expect(page.getByTestId('no-connection')).toBeVisible();
         await audit.check('no-connection');

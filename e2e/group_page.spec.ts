@@ -142,7 +142,10 @@ test.describe('group page', () => {
     await expect(tile(page, 'Gaming').locator('img')).toHaveCount(1);
   });
 
-  test('an uploaded image becomes the icon; a dismissed chooser says so', async ({ app, page }) => {
+  test('an uploaded image becomes the icon; a dismissed chooser and a refused file say so', async ({
+    app,
+    page,
+  }) => {
     await app.open();
     await openGroup(app, page, 'Gaming');
 
@@ -150,6 +153,16 @@ test.describe('group page', () => {
     await chooseIconItem(page, 'group-page-upload-icon');
     await (await chooser).setFiles([]);
     await expect(page.getByText('Image is not choise')).toBeVisible();
+
+    // A file that is no picture: the image service refuses it, and the page says why.
+    chooser = page.waitForEvent('filechooser');
+    await chooseIconItem(page, 'group-page-upload-icon');
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('plain text') });
+    await expect(page.getByText('The picture could not be uploaded: File type invalid (1)')).toBeVisible();
+    await expect(page.getByTestId('group-page')).toBeVisible();
+    expect(app.emulator.control.uploadedImages()).toEqual([]);
 
     const png = encodePng(4, 4, new Uint8Array(48).fill(120));
     chooser = page.waitForEvent('filechooser');

@@ -2,8 +2,9 @@
 // and, for channels the file holds in no group, which group takes them. IMPORT answers the chosen
 // group; CANCEL or dismissing answers nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ImportPreview } from '../../interop/import_plan';
 
 export interface ImportAnswer {
@@ -21,6 +22,7 @@ export function useImportPreview(): [
 ] {
   const [pending, setPending] = useState<Pending | undefined>();
   const [into, setInto] = useState('');
+  const theme = useTheme();
   const current = useRef<Pending | undefined>(undefined);
 
   const answer = useCallback((value: ImportAnswer | undefined) => {
@@ -66,19 +68,36 @@ export function useImportPreview(): [
         {preview?.into !== undefined ? (
           <Dialog.ScrollArea style={styles.area}>
             <ScrollView contentContainerStyle={styles.choices}>
-              <RadioButton.Group value={into} onValueChange={setInto}>
-                {choices.map((name, i) => (
-                  <RadioButton.Item
-                    key={name}
-                    value={name}
-                    label={i === 0 ? preview.into!.newGroupLabel : name}
-                    testID={`import-into-${i}`}
-                    style={styles.choice}
-                    position="leading"
-                    labelStyle={styles.choiceLabel}
-                  />
-                ))}
-              </RadioButton.Group>
+              {/* Each row is the radio button: the kit's item would be a second control inside it,
+                  without its checked state in a browser. */}
+              <View role="radiogroup" aria-label={preview.into.label}>
+                {choices.map((name, i) => {
+                  const checked = into === name;
+                  const label = i === 0 ? preview.into!.newGroupLabel : name;
+                  return (
+                    <Pressable
+                      key={name}
+                      onPress={() => setInto(name)}
+                      role="radio"
+                      aria-checked={checked}
+                      aria-label={label}
+                      style={styles.choice}
+                      testID={`import-into-${i}`}
+                    >
+                      <View importantForAccessibility="no-hide-descendants" aria-hidden>
+                        <MaterialCommunityIcons
+                          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                          size={24}
+                          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                        />
+                      </View>
+                      <Text variant="bodyLarge" style={styles.choiceLabel}>
+                        {label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
             </ScrollView>
           </Dialog.ScrollArea>
         ) : null}
@@ -105,6 +124,6 @@ const styles = StyleSheet.create({
   choices: { paddingHorizontal: 24, paddingVertical: 4 },
   line: { marginBottom: 8 },
   label: { marginTop: 8 },
-  choice: { paddingVertical: 2, paddingHorizontal: 0 },
-  choiceLabel: { textAlign: 'left' },
+  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 2 },
+  choiceLabel: { flex: 1, marginLeft: 12, textAlign: 'left' },
 });

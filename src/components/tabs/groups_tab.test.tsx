@@ -15,7 +15,9 @@ import { installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import { SnackBarProvider } from '../core/snack_bar_queue';
 import { ThemeNotifierProvider } from '../core/theme_context';
 import { ThemeNotifier } from '../core/theme_manager';
-import { EMPTY_NAME_MESSAGE, GroupsTab, USED_NAME_MESSAGE } from './groups_tab';
+import { EMPTY_NAME_MESSAGE, GroupsTab, groupsInTabOrder, USED_NAME_MESSAGE } from './groups_tab';
+import { parseObject } from '../../core/ordered_json';
+import { Group } from '../../models/groups';
 import { WELCOME_SIGN_IN, WELCOME_TEXT } from './groups_welcome';
 
 let fakes: FakePlatform;
@@ -249,5 +251,21 @@ describe('accounts', () => {
     expect(screen.getByText('Copy the 2 groups on this phone to b@example.com?')).toBeTruthy();
     await press(screen.getByText(button));
     expect(answer).toHaveBeenCalledWith(copy);
+  });
+});
+
+describe("the groups in the tab's order, for a list of choices", () => {
+  it('nests sub-groups under their parent, once each, then the ones the tab does not show', () => {
+    const list = ['Zed', 'Music', 'Rock', 'Orphan', 'Jazz', 'Lone'].map((name) => new Group({ name }));
+    // "Orphan" hangs under a parent that is gone; "Jazz" is met twice in the tree.
+    const tree = parseObject('{"Music":{"Rock":{"Jazz":{}},"Jazz":{}},"Gone":{"Orphan":{}}}');
+    expect(groupsInTabOrder(tree, list).map(({ group, depth }) => `${depth}:${group.name}`)).toEqual([
+      '0:Zed',
+      '0:Music',
+      '1:Rock',
+      '2:Jazz',
+      '0:Lone',
+      '0:Orphan',
+    ]);
   });
 });

@@ -50,9 +50,9 @@ function readAsFreeTube(page: Page, text: string) {
     const doc = new DOMParser().parseFromString(xml, 'application/xml');
     if (doc.querySelector('parsererror')) return undefined;
     const feeds = doc.querySelectorAll('body outline[xmlUrl]').length;
-    const groups = [...doc.querySelectorAll('body > outline')].map((o): [string, string[]] => [
+    const groups = Array.from(doc.querySelectorAll('body > outline')).map((o): [string, string[]] => [
       o.getAttribute('text') ?? '',
-      [...o.querySelectorAll('outline[xmlUrl]')].map(
+      Array.from(o.querySelectorAll('outline[xmlUrl]')).map(
         (c) => new URL(c.getAttribute('xmlUrl')!).searchParams.get('channel_id') ?? '',
       ),
     ]);
@@ -96,14 +96,14 @@ for (const theme of ['light', 'dark'] as const) {
     const read = await readAsFreeTube(page, all.text);
     const inFile = new Map(read!.groups);
     const now = driveGroups(app);
-    for (const [path, group] of [
+    const paths: [path: string, group: string][] = [
       ['Music', 'Music'],
       ['Music › Rock', 'Rock'],
       ['Music › Rock › Classic Rock', 'Classic Rock'],
       ['Learning › Science 🔭 › Physics', 'Physics'],
       ['Music › Jazz & Blues', 'Music › Jazz & Blues'],
-    ])
-      expect(inFile.get(path), path).toEqual(now[group]);
+    ];
+    for (const [path, group] of paths) expect(inFile.get(path), path).toEqual(now[group]);
     const lastNames = new Set(read!.groups.map(([path]) => path.split(' › ').pop()));
     for (const name of Object.keys(now)) expect(lastNames.has(name) || inFile.has(name), name).toBe(true);
     expect(read!.feeds).toBe(read!.groups.reduce((n, [, ids]) => n + ids.length, 0));

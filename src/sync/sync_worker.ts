@@ -642,6 +642,21 @@ export class GroupsSync {
         );
     }
 
+    // Several overwritten revisions may each have set an icon or section: the last one stands.
+    const lastSet = new Map<string, number>();
+    derived.forEach((o, k) => {
+      if (o.op === 'setImage' || o.op === 'setPosition') lastSet.set(`${o.op}|${o.group}`, k);
+      if (o.op === 'setSection') lastSet.set(`section|${o.section}`, k);
+    });
+    const keptDerived = derived.filter((o, k) => {
+      const key =
+        o.op === 'setImage' || o.op === 'setPosition'
+          ? `${o.op}|${o.group}`
+          : o.op === 'setSection'
+            ? `section|${o.section}`
+            : undefined;
+      return key === undefined || lastSet.get(key) === k;
+    });
     const headText = (await textOf(newest)) ?? (await remote.download(id));
     const headFromOther = !isOurs(newest) && !(sameFile && newest.id === rec.baseRevision);
     const replacing = rec.pending.some((p) => p.op.op === 'replace');
@@ -673,7 +688,7 @@ export class GroupsSync {
       baseMd5: newest.md5Checksum ?? null,
       baseFromOther: headFromOther && r.pending.length > 0,
       pending: r.pending.filter((p) => p.seq > heldUpTo),
-      carried: [...fromDuplicate, ...(sawOurs ? derived : r.carried)],
+      carried: [...fromDuplicate, ...(sawOurs ? keptDerived : r.carried)],
       uploads: r.uploads.filter((u) => !found.has(u)),
     }));
     for (const u of found) this.sent.delete(u.md5);
@@ -685,7 +700,7 @@ export class GroupsSync {
       headText,
       headFromOther,
       since,
-      changed: headFromOther || derived.length > 0 || fromDuplicate.length > 0,
+      changed: headFromOther || keptDerived.length > 0 || fromDuplicate.length > 0,
     };
   }
 

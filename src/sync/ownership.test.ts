@@ -14,7 +14,13 @@ import { toOrdered, type JsonMap } from '../core/ordered_json';
 import { pointConfigAt } from '../testing/emulator_config';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { groupsFileOf } from '../testing/groups_files';
-import { ACCOUNT_RECORD, OWNER_PREFIX, editsOfOtherAccounts } from './ownership';
+import {
+  ACCOUNT_RECORD,
+  OWNER_PREFIX,
+  activateAccount,
+  editsOfOtherAccounts,
+  ownedFileStore,
+} from './ownership';
 import { resetGroupsSync } from './sync_worker';
 
 // Expo's native hashing cannot load in plain Node; WebCrypto does the same digest here.
@@ -271,5 +277,33 @@ describe('a start whose silent sign-in fails', () => {
     expect(problems).toEqual([undefined, 'not-set-up']);
     expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(1);
     expect(fakes.logs.some((l) => l.includes('(10 DEVELOPER_ERROR)'))).toBe(true);
+  });
+});
+
+describe('owner records', () => {
+  const a = { id: 'a1', email: 'a@example.com' };
+  const b = { id: 'b1', email: 'b@example.com' };
+  const notBefore = async () => false;
+
+  it("a write for another account that fails leaves the record nobody's, and the first account gets its own back", async () => {
+    await activateAccount(a, notBefore);
+    await ownedFileStore().write('groups-history', 'A text');
+    await activateAccount(b, notBefore);
+    expect(await ownedFileStore().read('groups-history')).toBeUndefined();
+
+    // The disk takes the kept copy of A's text, then refuses B's.
+    const write = fakes.fileStore.write.bind(fakes.fileStore);
+    let writes = 0;
+    fakes.fileStore.write = async (name, text) => {
+      if (++writes === 2) throw new Error('disk full');
+      return write(name, text);
+    };
+    await expect(ownedFileStore().write('groups-history', 'B text')).rejects.toThrow('disk full');
+    fakes.fileStore.write = write;
+    expect(fakes.preferences.getString(OWNER_PREFIX + 'groups-history')).toBe('');
+    expect(await ownedFileStore().read('groups-history')).toBeUndefined();
+
+    await activateAccount(a, notBefore);
+    expect(await ownedFileStore().read('groups-history')).toBe('A text');
   });
 });

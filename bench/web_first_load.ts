@@ -38,6 +38,7 @@ const LAZY: [name: string, marker: string][] = [
   ['fflate', 'invalid block type'],
   ['sql.js', 'sqlite3_open'],
   ['papaparse', 'MissingQuotes'],
+  ['export writers', 'harvelwind-freetube-profiles'],
 ];
 
 function lazyFiles(): { name: string; file: string; bytes: number }[] {

@@ -29,6 +29,8 @@ export interface UploadRecord {
   /** It holds every pending edit numbered up to this one. */
   upTo: number;
   at: number;
+  /** The revision Drive's answer named, once one came. */
+  revision?: string;
 }
 
 /** How many unconfirmed uploads are remembered: one in doubt may still turn up in the revisions. */
@@ -104,7 +106,8 @@ export function parseRecord(text: string): SyncRecord {
       typeof r?.md5 === 'string' &&
       (typeof r.onto === 'string' || r.onto === null) &&
       typeof r.upTo === 'number' &&
-      typeof r.at === 'number'
+      typeof r.at === 'number' &&
+      (r.revision === undefined || typeof r.revision === 'string')
     )
       uploads.push(r as UploadRecord);
     else log('A saved upload could not be read and was left out');

@@ -3,11 +3,12 @@
 // writers once, the same in the phone's copy and its published groups.
 import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { overrideConfig } from '../config';
+import { Channel } from '../models/channels';
 import { pointConfigAt } from '../testing/emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { groupsFileOf as file } from '../testing/groups_files';
 import { Phone, shownGroups, summary } from '../testing/sync_harness';
-import { readDocument } from './operations';
+import { readDocument, writeDocument, type GroupsDocument } from './operations';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -27,6 +28,7 @@ beforeEach(() => {
 afterEach(() => overrideConfig({ googleTimeoutMs: 20_000 }));
 
 type Groups = Record<string, string[]>;
+const ch = (id: string) => new Channel({ id, title: id, thumbnail: '', videos: 0 });
 const drive = () => emu.control.driveFiles(email)[0]?.text;
 const names = (text: string | null | undefined): Groups =>
   Object.fromEntries(Object.entries(summary(text)).map(([k, v]) => [k, v.channels]));
@@ -102,6 +104,37 @@ describe('another writer’s revision an upload overwrote', () => {
     await phone.sync.settled();
     await phone.bloc.loadGroupsItems(phone.bloc.authCredetialValue!, true);
     await expectEverywhere(phone, { G: ['x'], E1: [], Mine: [], E3: [] }, '{"sub_groups":{"G":{}}}');
+  });
+});
+
+describe('an upload of the app’s whose bytes another writer wrote first', () => {
+  it('the extension made the very change the upload carries, then more, all before the upload landed', async () => {
+    emu.control.extensionWrite(email, file({ G: [] }));
+    const phone = await new Phone(emu, fakes, email).start();
+    const write = (change: (d: GroupsDocument) => void) => {
+      const doc = readDocument(drive() ?? null);
+      change(doc);
+      emu.control.extensionWrite(email, writeDocument(doc));
+    };
+    const icon = (d: GroupsDocument, image: string) =>
+      (d.groups.find((g) => g.name === 'G')!.thumbnail = image);
+    let n = 0;
+    phone.around = (call) => {
+      if (call !== 'upload') return;
+      n++;
+      // Overwritten by the first upload, which then carries the icon back.
+      if (n === 1) write((d) => icon(d, '/icon/music/3.png'));
+      if (n === 2) {
+        // The extension sets that icon again itself: Drive then holds the very bytes the second
+        // upload is about to send, followed by two more writes that upload overwrites.
+        write((d) => icon(d, '/icon/music/3.png'));
+        write((d) => (d.groups.find((g) => g.name === 'G')!.channels = [ch('c')]));
+        write((d) => d.groups.push(...readDocument(file({ E: [] })).groups));
+      }
+    };
+    await phone.bloc.createGroup('Mine');
+    await expectEverywhere(phone, { G: ['c'], Mine: [], E: [] });
+    expect(summary(drive()).G?.icon).toBe('/icon/music/3.png');
   });
 });
 

@@ -493,13 +493,16 @@ export class GroupsSync {
         try {
           answered = await remote.upload(text, view.head?.id, token);
           faults = 0;
-          if (creating) {
-            const created = answered.id;
-            await this.journal.update((r) => ({
-              ...r,
-              creation: r.creation === null ? null : { ...r.creation, fileId: created },
-            }));
-          }
+          const created = creating ? answered.id : undefined;
+          const revision = answered.headRevisionId;
+          // The answer names the revision: another writer's earlier revision of the same bytes is
+          // then not taken for ours.
+          await this.journal.update((r) => ({
+            ...r,
+            uploads: r.uploads.map((u) => (u.md5 === sum && revision !== undefined ? { ...u, revision } : u)),
+            creation:
+              r.creation === null || created === undefined ? r.creation : { ...r.creation, fileId: created },
+          }));
         } catch (e) {
           if (!(e instanceof SyncError) || e.kind !== 'transient') throw e;
           // In doubt: stored or not, the revisions tell. Read them (the next round does), then
@@ -585,12 +588,17 @@ export class GroupsSync {
     const after = revisions.slice(baseAt + 1);
     // Where uploads of ours are looked for: with the base purged, among all that are listed.
     const scanFrom = purged ? 0 : baseAt + 1;
-    // Each upload is the first revision with its MD5 after the one it was built on; a later one
-    // with the same bytes is someone else's write that happens to match.
+    // Each upload is the revision its answer named, or, with the answer lost, the first revision
+    // with its MD5 after the one it was built on; another with the same bytes is someone else's
+    // write that happens to match.
     const oursAt = new Map<number, UploadRecord>();
     for (const u of rec.uploads) {
       const onto = u.onto === null ? -1 : revisions.findIndex((x) => x.id === u.onto);
-      const at = revisions.findIndex((x, i) => i > onto && i >= scanFrom && x.md5Checksum === u.md5);
+      const named = u.revision === undefined ? -1 : revisions.findIndex((x) => x.id === u.revision);
+      const at =
+        named >= scanFrom
+          ? named
+          : revisions.findIndex((x, i) => i > onto && i >= scanFrom && x.md5Checksum === u.md5);
       if (at >= 0 && !oursAt.has(at)) oursAt.set(at, u);
     }
     const isOurs = (r: RemoteRevision) => oursAt.has(revisions.indexOf(r));

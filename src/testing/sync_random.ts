@@ -167,10 +167,12 @@ async function onPhone(p: Phone, e: Edit): Promise<void> {
 
 /**
  * The extension reads Drive's file as it is and writes it back with its edit; an edit of a group
- * the file does not hold at that moment does nothing (answers false).
+ * the file does not hold at that moment, or one that leaves the file as it was, does nothing
+ * (answers false).
  */
 function onDrive(e: Edit): boolean {
-  const doc = readDocument(emu.control.driveFiles(email)[0]?.text ?? null);
+  const now = emu.control.driveFiles(email)[0]?.text ?? null;
+  const doc = readDocument(now);
   const named = (n: string) => doc.groups.find((g) => g.name === n);
   switch (e.kind) {
     case 'create':
@@ -205,7 +207,11 @@ function onDrive(e: Edit): boolean {
       break;
     }
   }
-  emu.control.extensionWrite(email, writeDocument(doc));
+  const text = writeDocument(doc);
+  // An icon set to the one Drive's file shows writes the same bytes: no reader can tell it from
+  // no edit at all, so it is none (an icon of the extension's that an upload overwrote comes back).
+  if (text === now) return false;
+  emu.control.extensionWrite(email, text);
   if (process.env.SYNC_DEBUG) console.log(`extension ${JSON.stringify(e)}`);
   return true;
 }

@@ -79,10 +79,20 @@ export async function writeAsStringAsync(uri: string, text: string): Promise<voi
   await fs.promises.writeFile(uri, text, 'utf8');
 }
 
-/** The documents folder of the stand-in: one temporary folder per test process. */
-export const nodeDocuments = path.join(os.tmpdir(), `hw-documents-${process.pid}`);
-fs.mkdirSync(nodeDocuments, { recursive: true });
-process.once('exit', () => fs.rmSync(nodeDocuments, { recursive: true, force: true }));
+/**
+ * The documents folder of the stand-in: a new temporary folder for each test file. A Jest worker
+ * runs many files one after another, so a folder per process would hand one file's records (a
+ * large account's feed) to the next; a restart within a file (a fresh load of this module) keeps
+ * its folder through the file's own global object.
+ */
+const documents = globalThis as { __nodeDocuments?: string };
+export const nodeDocuments = (documents.__nodeDocuments ??= newDocumentsFolder());
+
+function newDocumentsFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'hw-documents-'));
+  process.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
 
 /**
  * The package's modules as a test installs them:

@@ -71,6 +71,8 @@ async function signedIn(app: AppDriver, page: Page, theme: 'light' | 'dark') {
   await app.signIn();
   await expect(page.getByTestId('progress-bottom')).toHaveCount(0);
   await expect(page.getByTestId('group-count').first()).toBeVisible();
+  // The pager has finished sliding back from Settings.
+  await expect(page.getByTestId('groups-refresh')).toBeInViewport({ ratio: 1 });
 }
 
 const dialog = (page: Page) => page.getByTestId('custom-dialog');

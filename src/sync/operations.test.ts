@@ -3,6 +3,7 @@ import {
   applyOne,
   applyOperations,
   changesBetween,
+  overwrittenChanges,
   readDocument,
   writeDocument,
   type Operation,
@@ -173,6 +174,11 @@ describe('a run of channel adds', () => {
   });
 });
 
+const brief = (o: Operation) =>
+  [o.op, 'name' in o ? o.name : 'group' in o ? o.group : '', 'channel' in o ? o.channel : '']
+    .join(' ')
+    .trim();
+
 describe("another writer's overwritten revision, as operations applied onto the newest file", () => {
   const img = '/icon/colors/2.png';
   const doc = (groups: Record<string, string[]>, settings: object = {}, meta: object = {}) => {
@@ -272,12 +278,26 @@ describe("another writer's overwritten revision, as operations applied onto the 
     ],
   ])('%s', (_row, earlier, before, after, expected) => {
     const ops = changesBetween(before, after, earlier).filter((o) => o.op !== 'setImage');
-    expect(
-      ops.map((o) =>
-        [o.op, 'name' in o ? o.name : 'group' in o ? o.group : '', 'channel' in o ? o.channel : '']
-          .join(' ')
-          .trim(),
-      ),
-    ).toEqual(expected);
+    expect(ops.map(brief)).toEqual(expected);
+  });
+
+  it.each<[string, ReturnType<typeof doc>[], ReturnType<typeof doc>, string[]]>([
+    [
+      'another phone’s write built on a revision further back: its changes against that one',
+      // The phone's write was built on the second, carried the first add back and made B.
+      [doc({ G: [] }), doc({ G: ['a'] }), doc({ G: ['a', 'b'] }), doc({ G: ['a', 'b', 'c'] })],
+      doc({ G: ['a'], B: [] }),
+      ['create B'],
+    ],
+    [
+      'a rename of a group made further back is still a rename',
+      [doc({ S: [] }), doc({ S: [], E: ['e'] }), doc({ S: [], E: ['e'], K: [] })],
+      doc({ S: [], R: ['e'], K: [] }),
+      ['remove E', 'create R', 'addChannel R e'],
+    ],
+  ])('%s', (_row, revisions, after, expected) => {
+    const before = revisions[revisions.length - 1]!;
+    const ops = overwrittenChanges(before, after, revisions.slice(0, -1)).filter((o) => o.op !== 'setImage');
+    expect(ops.map(brief)).toEqual(expected);
   });
 });

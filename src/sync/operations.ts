@@ -38,6 +38,8 @@
 // | settings, popup, deck, statistics)  |                                                       |                                                           |
 // | took back all the revision before   | nothing of the take-backs (it overwrote that one)     | the earlier revision's changes stay                       |
 // | it did, and changed more            |                                                       |                                                           |
+// | differs less from a revision further| its changes against that one (another phone's upload  | the revisions it overwrote keep their changes; what it    |
+// | back than from the one before it    | built on it, carrying some of those since)            | carried is not taken back                                 |
 import { parseObject, stringify } from '../core/ordered_json';
 import { FOLDER_IMAGE } from '../image_mapping/image_mapping';
 import { Channel } from '../models/channels';
@@ -462,21 +464,7 @@ export function changesBetween(
     if (held === true) kept++;
     if (held === false) reverted++;
   }
-  const groupsOf = groupIn;
-  const looksRenamed = prior.some((o) => {
-    if (o.op !== 'create' || groupsOf(after, o.name) !== undefined) return false;
-    const made = groupsOf(before, o.name);
-    const ids = (g: Group | undefined) => (g?.channels ?? []).map((c) => c.id).join(',');
-    // A rename is all such a write does: every change of it is to the old or the new name.
-    return after.groups.some(
-      (g) =>
-        groupsOf(before, g.name) === undefined &&
-        ids(g) === ids(made) &&
-        g.thumbnail === made?.thumbnail &&
-        ops.every((x) => touches(x, o.name) || touches(x, g.name)),
-    );
-  });
-  if (reverted === 0 || kept > 0 || looksRenamed) return ops;
+  if (reverted === 0 || kept > 0 || looksRenamed(prior, before, after, ops)) return ops;
   const own = (o: Operation): boolean => {
     switch (o.op) {
       case 'create':
@@ -499,6 +487,55 @@ export function changesBetween(
   // change of its own too.
   const kept2 = ops.filter(own);
   return kept2.length === 0 ? ops : kept2;
+}
+
+/** `after` renames a group that the changes `prior` leading to `before` created. */
+function looksRenamed(
+  prior: readonly Operation[],
+  before: GroupsDocument,
+  after: GroupsDocument,
+  ops: readonly Operation[],
+): boolean {
+  const groupsOf = (d: GroupsDocument, name: string) => d.groups.find((g) => g.name === name);
+  return prior.some((o) => {
+    if (o.op !== 'create' || groupsOf(after, o.name) !== undefined) return false;
+    const made = groupsOf(before, o.name);
+    const ids = (g: Group | undefined) => (g?.channels ?? []).map((c) => c.id).join(',');
+    // A rename is all such a write does: every change of it is to the old or the new name.
+    return after.groups.some(
+      (g) =>
+        groupsOf(before, g.name) === undefined &&
+        ids(g) === ids(made) &&
+        g.thumbnail === made?.thumbnail &&
+        ops.every((x) => touches(x, o.name) || touches(x, g.name)),
+    );
+  });
+}
+
+/**
+ * What an overwritten revision `after` changed, told the revisions before it: `before` (the one
+ * just before) and `older` (those before that, oldest first). A write of another phone may have
+ * been built on a revision further back than the one just before it (it overwrote several, some
+ * of them holding changes it carried itself): the revision it differs least from is taken as the
+ * one it was written over, and its changes are those against that one.
+ */
+export function overwrittenChanges(
+  before: GroupsDocument,
+  after: GroupsDocument,
+  older: readonly GroupsDocument[],
+): Operation[] {
+  const near = changesBetween(before, after, older[older.length - 1]);
+  const own = diffOps(before, after);
+  let best = near;
+  for (let j = older.length - 2; j >= 0; j--) {
+    const base = older[j] as GroupsDocument;
+    const ops = diffOps(base, after);
+    // Nothing of its own against that one: an undo of what came since, as changesBetween has it.
+    if (ops.length === 0 || ops.length >= best.length) continue;
+    if (looksRenamed(diffOps(base, before), before, after, own)) continue;
+    best = ops;
+  }
+  return best;
 }
 
 /**

@@ -56,6 +56,13 @@ function extension(change: (g: Groups) => void, settings?: object): void {
   );
 }
 
+/** The extension's write of Drive's file read and written back as the app reads and writes it. */
+function rewrite(change: (d: GroupsDocument) => void): void {
+  const doc = readDocument(drive() ?? null);
+  change(doc);
+  emu.control.extensionWrite(email, writeDocument(doc));
+}
+
 describe('another writer’s revision an upload overwrote', () => {
   it.each<[string, () => void, () => void, Groups, string | undefined]>([
     [
@@ -111,11 +118,6 @@ describe('an upload of the app’s whose bytes another writer wrote first', () =
   it('the extension made the very change the upload carries, then more, all before the upload landed', async () => {
     emu.control.extensionWrite(email, file({ G: [] }));
     const phone = await new Phone(emu, fakes, email).start();
-    const write = (change: (d: GroupsDocument) => void) => {
-      const doc = readDocument(drive() ?? null);
-      change(doc);
-      emu.control.extensionWrite(email, writeDocument(doc));
-    };
     const icon = (d: GroupsDocument, image: string) =>
       (d.groups.find((g) => g.name === 'G')!.thumbnail = image);
     let n = 0;
@@ -123,18 +125,43 @@ describe('an upload of the app’s whose bytes another writer wrote first', () =
       if (call !== 'upload') return;
       n++;
       // Overwritten by the first upload, which then carries the icon back.
-      if (n === 1) write((d) => icon(d, '/icon/music/3.png'));
+      if (n === 1) rewrite((d) => icon(d, '/icon/music/3.png'));
       if (n === 2) {
         // The extension sets that icon again itself: Drive then holds the very bytes the second
         // upload is about to send, followed by two more writes that upload overwrites.
-        write((d) => icon(d, '/icon/music/3.png'));
-        write((d) => (d.groups.find((g) => g.name === 'G')!.channels = [ch('c')]));
-        write((d) => d.groups.push(...readDocument(file({ E: [] })).groups));
+        rewrite((d) => icon(d, '/icon/music/3.png'));
+        rewrite((d) => (d.groups.find((g) => g.name === 'G')!.channels = [ch('c')]));
+        rewrite((d) => d.groups.push(...readDocument(file({ E: [] })).groups));
       }
     };
     await phone.bloc.createGroup('Mine');
     await expectEverywhere(phone, { G: ['c'], Mine: [], E: [] });
     expect(summary(drive()).G?.icon).toBe('/icon/music/3.png');
+  });
+});
+
+describe('an upload of the app’s that never reached Drive', () => {
+  it('is not taken for a later write of the extension’s with the same bytes', async () => {
+    emu.control.extensionWrite(email, file({ G: ['x'] }));
+    const phone = await new Phone(emu, fakes, email).start();
+    // Refused every time it is tried: the save waits with its upload never stored.
+    emu.control.failNext('drive.upload', 3, { status: 503 });
+    await phone.bloc.createGroup('Mine');
+    await phone.sync.settled();
+    expect(names(drive())).toEqual({ G: ['x'] });
+    await phone.bloc.createGroup('Mine2');
+    await phone.sync.settled();
+    phone.around = (call) => {
+      // The extension removes Mine2 just before the next upload: Drive then holds the very bytes
+      // of the upload that was refused, and the next upload overwrites them.
+      if (call === 'upload' && names(drive()).Mine2)
+        rewrite((d) => (d.groups = d.groups.filter((g) => g.name !== 'Mine2')));
+    };
+    await phone.bloc.setChannelForGroup(
+      phone.bloc.groupsItemsValue!.find((g) => g.name === 'Mine')!,
+      ch('c'),
+    );
+    await expectEverywhere(phone, { G: ['x'], Mine: ['c'] });
   });
 });
 

@@ -29,6 +29,7 @@ import {
   changesBetween,
   noticeText,
   knowing,
+  overwrittenChanges,
   readDocument,
   type GroupsDocument,
   type Notice,
@@ -45,6 +46,8 @@ import { NOT_SAVED_YET_TEXT, type SyncState, type WaitingReason } from './sync_s
 export const MAX_MERGE_ROUNDS = 3;
 /** How many of the newest revisions since the base are read to apply the edits again by meaning. */
 const MAX_SINCE_REVISIONS = 10;
+/** How many revisions before an overwritten one may be the one it was written over. */
+const OVERWRITE_BASES = 6;
 
 export interface GroupsSyncOptions {
   /** The Drive side for an account's client. */
@@ -591,15 +594,25 @@ export class GroupsSync {
     // Each upload is the revision its answer named, or, with the answer lost, the first revision
     // with its MD5 after the one it was built on; another with the same bytes is someone else's
     // write that happens to match.
+    // This phone sends one upload at a time, so each one's revision comes before the next one's:
+    // looked for from the newest back, each lies before the one sent after it, and one sent before
+    // a found one that is not there never reached Drive (the same bytes written later are another
+    // writer's).
     const oursAt = new Map<number, UploadRecord>();
-    for (const u of rec.uploads) {
+    const stale = new Set<UploadRecord>();
+    let limit = revisions.length;
+    for (let k = rec.uploads.length - 1; k >= 0; k--) {
+      const u = rec.uploads[k] as UploadRecord;
       const onto = u.onto === null ? -1 : revisions.findIndex((x) => x.id === u.onto);
       const named = u.revision === undefined ? -1 : revisions.findIndex((x) => x.id === u.revision);
       const at =
-        named >= scanFrom
+        named >= scanFrom && named < limit
           ? named
-          : revisions.findIndex((x, i) => i > onto && i >= scanFrom && x.md5Checksum === u.md5);
-      if (at >= 0 && !oursAt.has(at)) oursAt.set(at, u);
+          : revisions.findIndex((x, i) => i > onto && i >= scanFrom && i < limit && x.md5Checksum === u.md5);
+      if (at >= 0 && !oursAt.has(at)) {
+        oursAt.set(at, u);
+        limit = at;
+      } else if (limit < revisions.length) stale.add(u);
     }
     const isOurs = (r: RemoteRevision) => oursAt.has(revisions.indexOf(r));
 
@@ -635,9 +648,13 @@ export class GroupsSync {
       const before = i > 0 ? revisions[i - 1] : undefined;
       const rText = await textOf(r);
       const bText = before === undefined ? null : await textOf(before);
-      const earlier = i > 1 ? revisions[i - 2] : undefined;
-      const eText = earlier === undefined ? undefined : await textOf(earlier);
-      const eDoc = eText === undefined ? undefined : readOrUndefined(eText);
+      // The revisions before those two, that another phone's write may have been built on.
+      const older: GroupsDocument[] = [];
+      for (let j = Math.max(0, i - 1 - OVERWRITE_BASES); j < i - 1; j++) {
+        const t = await textOf(revisions[j] as RemoteRevision);
+        const d = t === undefined ? undefined : readOrUndefined(t);
+        if (d !== undefined) older.push(d);
+      }
       const rDoc = rText === undefined ? undefined : readOrUndefined(rText);
       const bDoc =
         bText === undefined ? undefined : bText === null ? readDocument(null) : readOrUndefined(bText);
@@ -646,7 +663,7 @@ export class GroupsSync {
       const uDoc = uText === undefined ? undefined : readOrUndefined(uText);
       if (rDoc !== undefined && bDoc !== undefined)
         derived.push(
-          ...changesBetween(bDoc, rDoc, eDoc).map((o) => (uDoc === undefined ? o : knowing(o, uDoc))),
+          ...overwrittenChanges(bDoc, rDoc, older).map((o) => (uDoc === undefined ? o : knowing(o, uDoc))),
         );
     }
 
@@ -697,7 +714,7 @@ export class GroupsSync {
       baseFromOther: headFromOther && r.pending.length > 0,
       pending: r.pending.filter((p) => p.seq > heldUpTo),
       carried: [...fromDuplicate, ...(sawOurs ? keptDerived : r.carried)],
-      uploads: r.uploads.filter((u) => !found.has(u)),
+      uploads: r.uploads.filter((u) => !found.has(u) && !stale.has(u)),
     }));
     for (const u of found) this.sent.delete(u.md5);
     const head2: RemoteFileMeta = { id, headRevisionId: newest.id };

@@ -372,7 +372,12 @@ async function run(seed: number): Promise<void> {
     console.log(
       emu.control
         .driveRevisions(email)
-        .map((x) => `${x.md5Checksum.slice(0, 6)} ${Object.keys(summary(x.text)).join(' ')}`)
+        .map((x) => {
+          const groups = Object.entries(summary(x.text)).map(
+            ([k, v]) => `${k}[${v.channels.join(',')}]${(v.icon ?? '').split('/').pop()}`,
+          );
+          return `${x.md5Checksum.slice(0, 6)} ${groups.join(' ')}`;
+        })
         .join('\n'),
     );
   const want = normalised(expected([a, b, ext]));

@@ -39,6 +39,7 @@ function progress() {
 const firstTen = (channelId: string) => emu.control.channel(channelId)!.videoIds.slice(0, 10);
 const idsOf = (videos: Video[], channelId?: string) =>
   videos.filter((v) => channelId === undefined || v.channelId === channelId).map((v) => v.id);
+const channelsOf = (videos: Video[]) => new Set(videos.map((v) => v.channelId));
 const feedRequests = () => emu.control.requestLog().filter((e) => e.path === '/feeds/videos.xml');
 
 async function load(ids: string[]): Promise<{ videos: Video[]; texts: string[] }> {
@@ -152,6 +153,37 @@ describe('Feed.getVideosList over HTTP', () => {
       expect(e.headers.authorization).toBeUndefined();
       expect(e.headers['x-goog-authuser']).toBeUndefined();
     }
+  });
+
+  it('asks first for the chosen channels and shows the videos as they arrive, each time as the finished list orders them', async () => {
+    const ids = emu.control.addChannels(120);
+    // Answers in no set order, so feeds arrive out of the map's order.
+    emu.control.setLatency('feeds', 20, { p99Ms: 120, seed: 7 });
+    const first = new Set(ids.slice(70, 80));
+    const shown: Video[][] = [];
+    const sink = progress();
+
+    const { videos } = await new Feed().getVideosList(sink, channelMap(ids), {
+      first,
+      onArrived: (v) => shown.push(v),
+    });
+
+    const asked = feedRequests().map((e) => e.query.channel_id);
+    expect(new Set(asked.slice(0, 10))).toEqual(first);
+    // Every showing is the finished list narrowed to the channels read by then, in its order.
+    expect(shown.length).toBeGreaterThan(1);
+    for (const list of shown) {
+      const read = channelsOf(list);
+      expect(list.map((v) => v.id)).toEqual(videos.filter((v) => read.has(v.channelId)).map((v) => v.id));
+    }
+    // The first showing holds the chosen channels only; later ones grow.
+    expect([...channelsOf(shown[0]!)].every((id) => first.has(id!))).toBe(true);
+    for (let i = 1; i < shown.length; i++) expect(shown[i]!.length).toBeGreaterThan(shown[i - 1]!.length);
+    // The texts and the finished list are what a load without either option gives.
+    expect(sink.texts).toEqual(
+      [50, 100, 120].map((n) => `Processing: ${n} of 120 channels from groups`).concat('Processing...'),
+    );
+    expect(videos.map((v) => v.id)).toEqual((await load(ids)).videos.map((v) => v.id));
   });
 
   it('a feed that never answers holds up only its own slot: later batches download meanwhile, texts keep their order', async () => {

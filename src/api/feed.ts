@@ -31,6 +31,20 @@ export interface FeedProgress {
   readonly progressFeedPartControllerAdd: (text: string) => void;
 }
 
+/** How a load goes about its channels and what it shows before it ends. */
+export interface FeedLoadOptions {
+  /** Channels whose feeds are asked for before the others (the groups the user has chosen). */
+  readonly first?: ReadonlySet<string>;
+  /**
+   * The videos read so far, newest first, as the finished list will order them; called as feeds
+   * arrive, at most once per `ARRIVALS_INTERVAL_MS` after the first.
+   */
+  readonly onArrived?: (videos: Video[]) => void;
+}
+
+/** The shortest gap between two showings of the videos read so far. */
+export const ARRIVALS_INTERVAL_MS = 200;
+
 /** One channel's answer, body read in full. */
 export interface FeedResponse {
   channelId: string;
@@ -63,12 +77,19 @@ export class Feed {
     return this.options.utf8AsText ?? UTF8_AS_TEXT;
   }
 
-  async getVideosList(feedBloc: FeedProgress, channels: ReadonlyMap<string, Channel>): Promise<VideosList> {
+  async getVideosList(
+    feedBloc: FeedProgress,
+    channels: ReadonlyMap<string, Channel>,
+    options: FeedLoadOptions = {},
+  ): Promise<VideosList> {
     const ids = [...channels.keys()];
-    const batches = this.getChunks(ids);
+    // The chosen channels are asked for first; the finished list is ordered by the map all the same.
+    const order = requestOrder(ids, options.first);
+    const batches = this.getChunks(order.map((i) => ids[i]!));
     const slicer = new TimeSlicer();
     // Each channel's videos, newest first, in the order of the ids.
     const lists: Video[][] = new Array<Video[]>(ids.length).fill(NO_VIDEOS);
+    const arriving = options.onArrived ? new ArrivingVideos(options.onArrived) : undefined;
 
     // One sliding window over all channels: the next request starts as soon as any of the slots
     // frees, whichever batch it belongs to, so one slow feed holds up only its own slot. Each body
@@ -94,17 +115,23 @@ export class Feed {
       // ends, and must not wait for a turn of the event loop while its slot stands idle.
       if (slicer.due) await slicer.checkpoint();
       while (next < ids.length) {
-        const i = next++;
+        const at = next++;
+        const i = order[at]!;
         const response = await requests.run(() => fetchFeed(ids[i]!, this.utf8AsText));
         if (response?.statusCode === 200) {
           if (slicer.due) await slicer.checkpoint();
           lists[i] = newestFirstInPlace(this.readResponse(response, channels));
+          arriving?.add(i, lists[i]);
         }
-        unread[Math.floor(i / CHANNELS_PER_BATCH)]!--;
+        unread[Math.floor(at / CHANNELS_PER_BATCH)]!--;
         report();
       }
     };
-    await Promise.all(Array.from({ length: Math.min(ids.length, 2 * FEED_REQUEST_SLOTS) }, reader));
+    try {
+      await Promise.all(Array.from({ length: Math.min(ids.length, 2 * FEED_REQUEST_SLOTS) }, reader));
+    } finally {
+      arriving?.stop();
+    }
 
     // The newest first overall, as a stable sort of all videos in channel order would give them,
     // built in slices so that no step holds the thread for long.
@@ -261,6 +288,97 @@ export class RequestSlots {
       else this.free++;
     }
   }
+}
+
+/** The channel indexes in the order their feeds are asked for: those in `first`, then the rest. */
+function requestOrder(ids: readonly string[], first: ReadonlySet<string> | undefined): number[] {
+  const all = ids.map((_, i) => i);
+  if (first === undefined || first.size === 0) return all;
+  return [...all.filter((i) => first.has(ids[i]!)), ...all.filter((i) => !first.has(ids[i]!))];
+}
+
+/**
+ * The videos read so far, kept merged newest first with equal dates in channel order, as the
+ * finished list has them; the feeds that arrived since the last showing are merged in at the
+ * next one. The first arrival is shown at once, later ones at most every ARRIVALS_INTERVAL_MS,
+ * so a thousand feeds cost tens of merges, not a thousand.
+ */
+export class ArrivingVideos {
+  private merged: Video[] = [];
+  /** The channel index of each merged video. */
+  private mergedChannels: number[] = [];
+  private pending: { channel: number; videos: Video[] }[] = [];
+  private lastShown = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly show: (videos: Video[]) => void,
+    private readonly intervalMs = ARRIVALS_INTERVAL_MS,
+  ) {}
+
+  /** One channel's videos, newest first. */
+  add(channel: number, videos: Video[]): void {
+    if (this.stopped || videos.length === 0) return;
+    this.pending.push({ channel, videos });
+    if (this.timer !== undefined) return;
+    const wait = this.lastShown + this.intervalMs - Date.now();
+    if (wait <= 0) this.flush();
+    else this.timer = setTimeout(() => this.flush(), wait);
+  }
+
+  /** No more showings: the finished list takes over. */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private flush(): void {
+    this.timer = undefined;
+    if (this.stopped || this.pending.length === 0) return;
+    const incoming: { video: Video; channel: number }[] = [];
+    for (const { channel, videos } of this.pending.sort((a, b) => a.channel - b.channel)) {
+      for (const video of videos) incoming.push({ video, channel });
+    }
+    this.pending = [];
+    // A stable sort keeps channel order, then document order, among equal dates.
+    incoming.sort((a, b) => compareDates(dateOf(b.video), dateOf(a.video)));
+
+    const old = this.merged;
+    const oldChannels = this.mergedChannels;
+    const videos: Video[] = new Array<Video>(old.length + incoming.length);
+    const channels: number[] = new Array<number>(videos.length);
+    let i = 0;
+    let j = 0;
+    for (let k = 0; k < videos.length; k++) {
+      const takeOld =
+        j >= incoming.length ||
+        (i < old.length && before(old[i]!, oldChannels[i]!, incoming[j]!.video, incoming[j]!.channel));
+      if (takeOld) {
+        videos[k] = old[i]!;
+        channels[k] = oldChannels[i++]!;
+      } else {
+        videos[k] = incoming[j]!.video;
+        channels[k] = incoming[j++]!.channel;
+      }
+    }
+    this.merged = videos;
+    this.mergedChannels = channels;
+    this.lastShown = Date.now();
+    this.show(videos);
+  }
+}
+
+function compareDates(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Whether video a (of channel index ca) comes before video b in the finished list. */
+function before(a: Video, ca: number, b: Video, cb: number): boolean {
+  const x = dateOf(a);
+  const y = dateOf(b);
+  return x > y || (x === y && ca < cb);
 }
 
 // Date, optional time, optional zone (7: the whole zone, 8: its sign, 9: hours, 10: minutes),

@@ -137,6 +137,28 @@ describe('FeedBloc', () => {
     ]);
   });
 
+  it('shows the videos read so far while a download runs, the chosen channels first, and then the finished list', async () => {
+    const ids = emu.control.addChannels(60);
+    emu.control.setLatency('feeds', 20, { p99Ms: 150, seed: 3 });
+    const bloc = new FeedBloc();
+    bloc.firstChannels = () => new Set([ids[59]!]);
+    const parts = record(bloc.videosItemsPart);
+    const lists = record(bloc.videosItems);
+
+    bloc.itemsChannelsAdd(mapOf(ids));
+    const videos = await filled(bloc);
+    await flush();
+
+    expect(requested()[0]).toBe(ids[59]);
+    const shown = parts.filter((p) => p.length > 0);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(channelsOf(shown[0]!)).toEqual(new Set([ids[59]]));
+    expect(parts.at(-1)).toEqual([]);
+    // Published once, whole, as before.
+    expect(lists).toEqual([[], videos]);
+    expect(channelsOf(videos).size).toBe(60);
+  });
+
   it('hands a late listener the current feed and progress text at once', async () => {
     const [a] = emu.control.addChannels(1);
     const bloc = new FeedBloc();

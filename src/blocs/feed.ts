@@ -1,5 +1,5 @@
 import { FeedCache } from '../api/cache/feed_cache';
-import { PROCESSING_TEXT } from '../api/feed';
+import { PROCESSING_TEXT, type FeedLoadOptions } from '../api/feed';
 import { ValueStream } from '../core/value_stream';
 import type { Channel } from '../models/channels';
 import type { Video } from '../models/videos';
@@ -13,7 +13,16 @@ export class FeedBloc {
   readonly videosItems = new ValueStream<Video[]>([]);
   readonly itemsChannels = new ValueStream<Map<string, Channel>>();
   readonly progressFeedPartController = new ValueStream<string>(PROCESSING_TEXT);
+  /**
+   * While a download runs, the videos read so far, newest first; empty otherwise. The finished
+   * list then goes to `videosItems`; a failed download leaves this empty and nothing else changed.
+   */
+  readonly videosItemsPart = new ValueStream<Video[]>([]);
+  /** The channels a load asks for first: those of the groups chosen in the feed strip. */
+  firstChannels: () => ReadonlySet<string> = () => new Set();
   private _loading = false;
+  /** Only the load started last shows its arriving videos. */
+  private _generation = 0;
 
   constructor() {
     this.itemsChannels.listen((map) => void this._loadFeed(map));
@@ -45,8 +54,7 @@ export class FeedBloc {
   async forceRefreshFeed(map: Map<string, Channel>): Promise<void> {
     this.progressFeedPartControllerAdd(RELOADING_TEXT);
     this.videosItems.add([]);
-    const list = await new FeedCache().getVideosList(this, map, true);
-    this.videosItems.add(list.videos);
+    await this._download(map, true);
   }
 
   // The feed loads once, on the first channel map; later maps leave a filled feed alone.
@@ -54,13 +62,29 @@ export class FeedBloc {
     if (this._loading || this.videosItemsValue.length > 0) return;
     this._loading = true;
     try {
-      const list = await new FeedCache().getVideosList(this, map);
-      this.videosItems.add(list.videos);
+      await this._download(map, false);
     } catch (e) {
       // A background load ends quietly; the next channel map tries again.
       log(`Feed load failed: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       this._loading = false;
+    }
+  }
+
+  /** One load: the videos read so far go to `videosItemsPart`, the finished list to `videosItems`. */
+  private async _download(map: Map<string, Channel>, force: boolean): Promise<void> {
+    const generation = ++this._generation;
+    const options: FeedLoadOptions = {
+      first: this.firstChannels(),
+      onArrived: (videos) => {
+        if (generation === this._generation) this.videosItemsPart.add(videos);
+      },
+    };
+    try {
+      const list = await new FeedCache().getVideosList(this, map, force, options);
+      this.videosItems.add(list.videos);
+    } finally {
+      if (generation === this._generation) this.videosItemsPart.add([]);
     }
   }
 }

@@ -194,6 +194,28 @@ describe('loadGroupsItems', () => {
     expect(bloc.progressChannelsPartValue).toBe(0);
   });
 
+  it('a sign-in asks for an ordinary and a forced load together: each subscriptions page is asked once', async () => {
+    const client = signIn();
+    emu.control.setSubscriptions(email, emu.control.addChannels(120, 'Sub'));
+    emu.control.setDriveFile(email, FILE);
+    emu.control.setLatency('drive', 30);
+    const bloc = new GroupsBloc();
+    const seen = watch(bloc);
+
+    bloc.authCredetialAdd(client);
+    bloc.groupsControllerRefreshAdd(client);
+    await waitFor(() => bloc.channelsItemsValue?.size === 120);
+    await settle();
+
+    const pages = emu.control
+      .requestLog()
+      .filter((r) => r.route === 'youtube' && r.path.endsWith('/subscriptions'))
+      .map((r) => r.query.pageToken);
+    expect(pages).toHaveLength(3);
+    expect(new Set(pages).size).toBe(3);
+    expect(seen.filter(([n]) => n === 'channelsItems')).toHaveLength(1);
+  });
+
   it('Drive failing for now: the copy on this phone is shown and nobody is signed out', async () => {
     const client = signIn();
     await fakes.preferences.setString(GROUPS_FILE_KEY, FILE);
@@ -460,6 +482,40 @@ describe('editing the groups', () => {
     expect(last).not.toBe(before);
     expect(last).toEqual(before);
     expect(last.every((g, i) => g === before[i])).toBe(true);
+  });
+
+  it('the groups chosen for the feed are chosen again after a merge and a restart; a group gone is dropped', async () => {
+    const client = signIn();
+    emu.control.setDriveFile(email, FILE);
+    const { bloc } = await loadedBloc(client);
+    await bloc.selectGroup(group(bloc, 'News'));
+    await bloc.selectGroup(group(bloc, 'B'));
+    const chosen = (b: GroupsBloc) => b.groupsItemsValue?.filter((g) => g.selected).map((g) => g.name);
+
+    // A merge (here a forced reload) keeps them.
+    bloc.groupsControllerRefreshAdd(client);
+    await waitFor(() => bloc.progressChannelsPartValue === 0 && chosen(bloc)?.length === 2);
+    expect(chosen(bloc)).toEqual(['B', 'News']);
+
+    // The extension removed B meanwhile; the next start selects News only, and forgets B.
+    emu.control.setDriveFile(email, FILE.replace('"B":"B",', '').replace('"B":["b1","ch"],', ''));
+    const { bloc: restarted, seen } = await loadedBloc(client);
+    expect(chosen(restarted)).toEqual(['News']);
+    // Even the first publication, the groups as parsed, shows the choice.
+    expect(
+      groupPublications(seen)[0]!
+        .filter((g) => g.selected)
+        .map((g) => g.name),
+    ).toEqual(['News']);
+    await settle();
+    const again = await loadedBloc(client);
+    expect(chosen(again.bloc)).toEqual(['News']);
+    expect(fakes.preferences.getString('feed-selection')).not.toContain('"B"');
+
+    // Another account's choice is no choice.
+    fakes.googleSignIn.signInAs(emu.control.accounts.google, 'other-token');
+    const other = await localBloc();
+    expect(chosen(other.bloc)).toEqual([]);
   });
 
   it('resetNewVideoCount lowers the count on every open and saves the cleared channel in the subscriptions record', async () => {

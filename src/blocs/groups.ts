@@ -3,7 +3,7 @@
 // the sync journal (on disk) and then shown; the sync worker takes it to Drive. Nothing here
 // uploads: what happens to an edit when Drive fails is in src/sync/.
 import { localGroupsFile, savedChannels, type LoadedGroupsFile } from '../api/cache/drive_cache';
-import { SubscriptionsCache } from '../api/cache/subscriptions_cache';
+import { clientKey, SubscriptionsCache } from '../api/cache/subscriptions_cache';
 import { isExpired, readYoutubeAuth, refreshYoutubeToken, youtubeAuthClient } from '../api/youtube_token';
 import { GoogleHttpClient } from '../core/google_http_client';
 import { Mixpanel } from '../core/mixpanel';
@@ -17,6 +17,7 @@ import type { Meta } from '../models/meta';
 import { NewVideoMarks, remergeGroups } from '../models/new_videos';
 import type { Video } from '../models/videos';
 import { log, platform } from '../platform/registry';
+import { applyFeedSelection, readFeedSelection, saveFeedSelection } from './feed_selection';
 import type { HistoryEntry } from '../sync/history';
 import { groupCount, readDocument, type GroupsDocument, type Operation } from '../sync/operations';
 import { SyncError } from '../sync/remote';
@@ -79,6 +80,8 @@ export class GroupsBloc {
   private _edits: Promise<unknown> = Promise.resolve();
   /** The UNDO of the last import or restore. */
   private _replaced: UndoBatch | undefined;
+  /** The load started last, until it ends. */
+  private _pending: PendingLoad | undefined;
 
   constructor(readonly sync: GroupsSync = groupsSync()) {
     // Neither load is awaited here; each ends quietly on its own.
@@ -154,10 +157,22 @@ export class GroupsBloc {
     // While a fetch is running and groups are shown, an ordinary load would only repeat it.
     const shown = this.groupsItemsValue;
     if (shown !== undefined && shown.length > 0 && this.progressChannelsPartValue !== 0 && !force) return;
+    // An ordinary and a forced load of one account asked for together (a sign-in asks for both)
+    // make one load, a forced one, as long as it has not started on the subscriptions.
+    const pending = this._pending;
+    if (pending !== undefined && pending.key === clientKey(client) && pending.force !== force) {
+      if (pending.cache === undefined || (force && pending.cache.forceRunning(this))) {
+        pending.force = true;
+        return pending.done;
+      }
+    }
+    const load: PendingLoad = { key: clientKey(client), force, done: Promise.resolve() };
+    load.done = this._load(client, load).catch((e: unknown) => log(`Groups load stopped: ${message(e)}`));
+    this._pending = load;
     try {
-      await this._load(client, force);
-    } catch (e) {
-      log(`Groups load stopped: ${message(e)}`);
+      await load.done;
+    } finally {
+      if (this._pending === load) this._pending = undefined;
     }
   }
 
@@ -165,7 +180,7 @@ export class GroupsBloc {
     await this.loadGroupsItems(client, true);
   }
 
-  private async _load(client: GoogleHttpClient, force: boolean): Promise<void> {
+  private async _load(client: GoogleHttpClient, load: PendingLoad): Promise<void> {
     if (client.hasHeaders) {
       try {
         await this.sync.pull(client);
@@ -181,7 +196,7 @@ export class GroupsBloc {
     }
     const { meta, groups: parsed } = await this._local(client.hasHeaders);
     this.metaItems.add(meta);
-    this.groupsItems.add(parsed.groups);
+    this.groupsItems.add(await this._chosen(parsed.groups));
 
     const sort = await this._sortKey();
     const cache = await this._getSubscriptionCache(client);
@@ -190,41 +205,59 @@ export class GroupsBloc {
       const latest = await this._local(client.hasHeaders);
       if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
       this.groupsItems.add(
-        GroupsList.withNewChannels(latest.groups, new Map(), {
-          sort,
-          subGroupsRaw: subGroupsTree(latest.meta),
-        }).groups,
+        await this._chosen(
+          GroupsList.withNewChannels(latest.groups, new Map(), {
+            sort,
+            subGroupsRaw: subGroupsTree(latest.meta),
+          }).groups,
+          true,
+        ),
       );
       return;
     }
 
     const first = await cache.getSubscriptionsCacheListWithOutNew();
     this.groupsItems.add(
-      GroupsList.withNewChannels((await this._local(true)).groups, first.channels, { newVideosCount: false })
-        .groups,
+      await this._chosen(
+        GroupsList.withNewChannels((await this._local(true)).groups, first.channels, {
+          newVideosCount: false,
+        }).groups,
+      ),
     );
 
     let list: ChannelsList;
     try {
-      list = await cache.getSubscriptionsList(this, parsed.channelsIds, force);
+      load.cache = cache;
+      list = await cache.getSubscriptionsList(this, parsed.channelsIds, load.force);
     } catch (e) {
       // The groups stay as just shown; the progress strip is already back at 0.
       log(`Subscriptions load failed: ${message(e)}`);
       return;
     }
     const titles = await savedChannels();
+    const chosen = await readFeedSelection();
     // Marked last, so nothing waits between the marks and their publication; the groups are read
     // after the marks (without waiting on a store), so an edit made while they were taken is shown.
     const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
     const latest = await this._local(titles);
+    const merged = GroupsList.withNewChannels(latest.groups, channels, {
+      sort,
+      subGroupsRaw: subGroupsTree(latest.meta),
+    }).groups;
+    const gone = applyFeedSelection(merged, chosen);
     this.channelsItems.add(channels);
     if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
-    this.groupsItems.add(
-      GroupsList.withNewChannels(latest.groups, channels, {
-        sort,
-        subGroupsRaw: subGroupsTree(latest.meta),
-      }).groups,
-    );
+    this.groupsItems.add(merged);
+    // A chosen group the loaded groups no longer have is forgotten.
+    if (gone.length > 0) await saveFeedSelection(chosen.filter((n) => !gone.includes(n)));
+  }
+
+  /** The groups with the ones chosen for the feed selected again. */
+  private async _chosen(groups: Group[], settled = false): Promise<Group[]> {
+    const names = await readFeedSelection();
+    const gone = applyFeedSelection(groups, names);
+    if (settled && gone.length > 0) await saveFeedSelection(names.filter((n) => !gone.includes(n)));
+    return groups;
   }
 
   /**
@@ -266,11 +299,13 @@ export class GroupsBloc {
     this.metaItems.add(meta);
     const channels = this.channelsItemsValue;
     if (channels === undefined) {
-      this.groupsItems.add(groups.groups);
+      this.groupsItems.add(await this._chosen(groups.groups));
       return;
     }
     this.groupsItems.add(
-      GroupsList.withNewChannels(groups, channels, { sort, subGroupsRaw: subGroupsTree(meta) }).groups,
+      await this._chosen(
+        GroupsList.withNewChannels(groups, channels, { sort, subGroupsRaw: subGroupsTree(meta) }).groups,
+      ),
     );
   }
 
@@ -340,10 +375,13 @@ export class GroupsBloc {
               thumbnail: g.thumbnail,
               channels: g.channels,
               newCount: g.newCount,
+              // A group chosen for the feed stays chosen under its new name.
+              selected: g.selected,
             })),
       );
       this.groupsItems.add(edited);
       this._track('rename_group', { old: oldName, new: newName });
+      if (renamed?.selected) await saveFeedSelection(edited.filter((g) => g.selected).map((g) => g.name));
       return renamed;
     });
   }
@@ -459,6 +497,7 @@ export class GroupsBloc {
               thumbnail: image,
               channels: g.channels,
               newCount: g.newCount,
+              selected: g.selected,
             })),
       );
       this.groupsItems.add(edited);
@@ -490,12 +529,13 @@ export class GroupsBloc {
     this._track('change_order', { new_sort: sortKey });
   }
 
-  /** Flips the selection of that very record for the feed; nothing is stored. */
+  /** Flips the selection of that very record for the feed; the choice is kept for the next start. */
   async selectGroup(group: Group): Promise<void> {
     const groups = this._currentGroups();
     for (const g of groups) if (g === group) g.selected = !g.selected;
     this.groupsItems.add([...groups]);
     this._track('choise_group', { group_name: group.name });
+    await saveFeedSelection(groups.filter((g) => g.selected).map((g) => g.name));
   }
 
   /**
@@ -547,14 +587,17 @@ export class GroupsBloc {
     await this._replace(text, 'import');
     const { meta, groups: parsed } = await this._local(true);
     this.metaItems.add(meta);
-    this.groupsItems.add(parsed.groups);
+    this.groupsItems.add(await this._chosen(parsed.groups));
 
     const cache = await this._getSubscriptionCache(client ?? this.authCredetialValue);
     if (!cache.client.hasHeaders) return true;
     const first = await cache.getSubscriptionsCacheListWithOutNew();
     this.groupsItems.add(
-      GroupsList.withNewChannels((await this._local(true)).groups, first.channels, { newVideosCount: false })
-        .groups,
+      await this._chosen(
+        GroupsList.withNewChannels((await this._local(true)).groups, first.channels, {
+          newVideosCount: false,
+        }).groups,
+      ),
     );
     let list: ChannelsList;
     try {
@@ -567,8 +610,9 @@ export class GroupsBloc {
     const titles = await savedChannels();
     const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
     const latest = await this._local(titles);
+    const merged = await this._chosen(GroupsList.withNewChannels(latest.groups, channels, { sort }).groups);
     this.channelsItems.add(channels);
-    this.groupsItems.add(GroupsList.withNewChannels(latest.groups, channels, { sort }).groups);
+    this.groupsItems.add(merged);
     return true;
   }
 
@@ -651,6 +695,15 @@ export class GroupsBloc {
   private _track(event: string, properties: Record<string, string | null>): void {
     void Mixpanel.track(event, properties);
   }
+}
+
+interface PendingLoad {
+  /** The client's headers: loads with the same ones are of one account. */
+  readonly key: string;
+  force: boolean;
+  /** Set when the load has asked for the subscriptions. */
+  cache?: SubscriptionsCache;
+  done: Promise<void>;
 }
 
 function sameMeta(a: Meta, b: Meta): boolean {

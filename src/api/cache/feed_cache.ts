@@ -5,7 +5,7 @@ import { parseObject, stringify } from '../../core/ordered_json';
 import type { Channel } from '../../models/channels';
 import { VideosList } from '../../models/videos';
 import { TTL_EXPIRED, TTL_THREE_HOURS, TTLFileStorage } from '../../tools/ttl_storage';
-import { Feed, type FeedProgress } from '../feed';
+import { Feed, type FeedLoadOptions, type FeedProgress } from '../feed';
 
 const EMPTY_FEED = '{}';
 
@@ -19,13 +19,14 @@ export class FeedCache {
     feedBloc: FeedProgress,
     channels: ReadonlyMap<string, Channel>,
     force = false,
+    options: FeedLoadOptions = {},
   ): Promise<VideosList> {
     const storage = new TTLFileStorage();
     const saved = await storage.getData(this.name, force ? TTL_EXPIRED : this.TTL);
     // An empty feed is saved as "{}" and never served: the next call tries the network again.
     if (saved !== undefined && saved !== EMPTY_FEED) return VideosList.fromJSON(parseObject(saved));
 
-    const list = await new Feed().getVideosList(feedBloc, channels);
+    const list = await new Feed().getVideosList(feedBloc, channels, options);
     // A failed save is logged by the storage and costs only the next start a download: the list
     // in hand is still shown.
     await storage.saveData(this.name, stringify(list.stringify()));

@@ -204,10 +204,27 @@ describe('SubscriptionsCache: one load at a time, listed as the pages arrive', (
     expect(bloc.values.filter((p) => p === 0)).toHaveLength(2);
   });
 
+  it('a forced call before the running load has asked for a page takes its place: one fetch for both', async () => {
+    const bloc = progressSink();
+    // Fresh saved list: the ordinary call alone would take it and fetch nothing.
+    await new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    emu.control.setSubscriptions(email, emu.control.addChannels(3, 'New'));
+    const before = fetchesStarted();
+    const ordinary = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    const forced = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true);
+    const [a, b] = await Promise.all([ordinary, forced]);
+
+    expect(b).toBe(a);
+    expect(a.channels.size).toBe(3);
+    expect(fetchesStarted() - before).toBe(1);
+  });
+
   it('a failed load still lets the waiting refresh run', async () => {
     const bloc = progressSink();
     emu.control.failNext('youtube', 1, { status: 400 });
     const first = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
+    // Once the first page is asked for, a forced call waits for the running load.
+    await new Promise((r) => setTimeout(r, 10));
     const forced = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true);
     await expect(first).rejects.toThrow();
     expect((await forced).channels.size).toBe(120);

@@ -22,7 +22,11 @@ export interface SubscriptionsProgress {
 
 interface Load {
   readonly key: string;
-  readonly result: Promise<ChannelsList>;
+  /** Raised by a forced call that takes this load's place before it has decided. */
+  force: boolean;
+  /** Set once the load has taken the saved list or asked for its first page. */
+  decided: boolean;
+  result: Promise<ChannelsList>;
 }
 
 /** A load asked for while another runs: it starts once that one has ended, whatever its outcome. */
@@ -38,7 +42,7 @@ interface FollowUp {
 const loads = new WeakMap<SubscriptionsProgress, { running: Load; next?: FollowUp }>();
 
 /** Loads with the same headers read the same account's subscriptions. */
-function clientKey(client: GoogleHttpClient): string {
+export function clientKey(client: GoogleHttpClient): string {
   return JSON.stringify([...client.headers].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
@@ -56,6 +60,8 @@ export class SubscriptionsCache {
    * One load at a time per groups state: an ordinary call while a load of the same account runs
    * joins it; a forced call (or one for another account) runs once, after it. Calls that arrive
    * while such a follow-up waits join it, and the latest one's channel ids and client are used.
+   * A forced call for the account of a load that has not yet taken the saved list or asked for
+   * its first page takes that load's place instead: the load fetches, once, for both.
    */
   getSubscriptionsList(
     bloc: SubscriptionsProgress,
@@ -65,7 +71,10 @@ export class SubscriptionsCache {
     const key = clientKey(this.client);
     const slot = loads.get(bloc);
     if (slot === undefined) return this._start(bloc, key, channelsIds, force);
-    if (!force && !slot.next && slot.running.key === key) return slot.running.result;
+    if (!slot.next && slot.running.key === key && (!force || !slot.running.decided)) {
+      if (force) slot.running.force = true;
+      return slot.running.result;
+    }
     if (slot.next) {
       const next = slot.next;
       // Another account's list must not be taken from the record the running load writes.
@@ -93,14 +102,27 @@ export class SubscriptionsCache {
     return next.result;
   }
 
+  /**
+   * Makes the running load of this account a forced one, when it has not yet taken the saved
+   * list or asked for its first page; false when there is no such load.
+   */
+  forceRunning(bloc: SubscriptionsProgress): boolean {
+    const slot = loads.get(bloc);
+    if (slot === undefined || slot.next || slot.running.key !== clientKey(this.client)) return false;
+    if (slot.running.decided) return false;
+    slot.running.force = true;
+    return true;
+  }
+
   private _start(
     bloc: SubscriptionsProgress,
     key: string,
     channelsIds: ReadonlySet<string>,
     force: boolean,
   ): Promise<ChannelsList> {
-    const result = this._load(bloc, channelsIds, force);
-    const running: Load = { key, result };
+    const running: Load = { key, force, decided: false, result: Promise.resolve(new ChannelsList()) };
+    const result = this._load(bloc, channelsIds, running);
+    running.result = result;
     loads.set(bloc, { running });
     const end = () => {
       if (loads.get(bloc)?.running === running && !loads.get(bloc)?.next) loads.delete(bloc);
@@ -112,10 +134,12 @@ export class SubscriptionsCache {
   private async _load(
     bloc: SubscriptionsProgress,
     channelsIds: ReadonlySet<string>,
-    force: boolean,
+    load: Load,
   ): Promise<ChannelsList> {
-    const saved = await this.storage.getData(this.name, force ? TTL_EXPIRED : this.ttl);
-    if (saved !== undefined) return ChannelsList.fromJSON(parseObject(saved));
+    const saved = await this.storage.getData(this.name, load.force ? TTL_EXPIRED : this.ttl);
+    // A forced call that came during the read wants the list fetched.
+    load.decided = true;
+    if (saved !== undefined && !load.force) return ChannelsList.fromJSON(parseObject(saved));
 
     const api = new Subscriptions(this.client);
     try {

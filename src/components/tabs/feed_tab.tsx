@@ -1,7 +1,7 @@
 // The feed tab: the groups strip on top and the newest videos of the selected groups' channels
 // below it; pull down to reload, the round button plays the shown videos as one YouTube playlist.
 // Without any known channel it offers to connect a YouTube account instead.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ScrollView } from 'react-native';
 import { ActivityIndicator, Appbar, useTheme } from 'react-native-paper';
 import { PROCESSING_TEXT } from '../../api/feed';
@@ -19,7 +19,7 @@ import { GroupsPreviewList } from '../widgets/groups_preview';
 import { VideoItem } from '../widgets/video_item';
 import { BLUE_GREY, RoundButton } from '../core/round_button';
 import { openOutside } from '../widgets/video_texts';
-import { playAllAddress, tranformDataToFeedList } from './feed_tab_state';
+import { playAllAddress, selectedChannelIds, tranformDataToFeedList } from './feed_tab_state';
 
 export const FEED_TITLE = 'Videos feed by group';
 export const NOTHING_HERE_TEXT = 'There’s nothing here, yet';
@@ -44,6 +44,10 @@ function FeedTabView() {
     () => groupBloc.channelsItems.listen((map) => feedBloc.itemsChannelsAdd(map)),
     [groupBloc, feedBloc],
   );
+  // A download asks first for the feeds of the groups chosen in the strip.
+  useEffect(() => {
+    feedBloc.firstChannels = () => selectedChannelIds(groupBloc.groupsItemsValue ?? []);
+  }, [groupBloc, feedBloc]);
   // Each feed, downloaded or cached, lights the new-video marks of the channels it shows new.
   useEffect(
     () =>
@@ -55,7 +59,10 @@ function FeedTabView() {
 
   const groups = useStream(groupBloc.groupsItems);
   const channels = useStream(groupBloc.channelsItems);
-  const videos = useStream(feedBloc.videosItems);
+  const finished = useStream(feedBloc.videosItems);
+  // While a download runs, the videos read so far stand in for the finished list.
+  const arriving = useStream(feedBloc.videosItemsPart);
+  const videos = arriving !== undefined && arriving.length > 0 ? arriving : finished;
   const progress = useStream(feedBloc.progressFeedPartController);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -115,16 +122,23 @@ function FeedTabView() {
       <FlatList
         data={list}
         keyExtractor={(v) => v.id}
-        renderItem={({ item }) => <VideoItem video={item} />}
+        renderItem={renderVideo}
         ItemSeparatorComponent={Divider}
         ListHeaderComponent={
           // Without groups there is no strip, rather than an empty band above the videos.
-          groups.length > 0 ? (
-            <View style={styles.header}>
-              <GroupsPreviewList snapshot={groups} controller={groupListRef} onTap={selectGroup} />
-            </View>
-          ) : null
+          <>
+            {groups.length > 0 ? (
+              <View style={styles.header}>
+                <GroupsPreviewList snapshot={groups} controller={groupListRef} onTap={selectGroup} />
+              </View>
+            ) : null}
+            {arriving !== undefined && arriving.length > 0 && list.length > 0 ? (
+              <ArrivingLine text={progress ?? PROCESSING_TEXT} />
+            ) : null}
+          </>
         }
+        // Newer videos merged in above keep the one under the user's finger where it is.
+        maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
         // Room below the last video, so the play-all button never covers its counts.
         contentContainerStyle={styles.list}
         ListEmptyComponent={empty()}
@@ -132,6 +146,22 @@ function FeedTabView() {
         testID="feed-list"
       />
       {list.length > 0 ? <PlayAllButton videos={list} /> : null}
+    </View>
+  );
+}
+
+// Videos are shared between the arriving lists, so a merge redraws only the new ones.
+const MemoVideoItem = memo(VideoItem);
+const renderVideo = ({ item }: { item: Video }) => <MemoVideoItem video={item} />;
+
+/** The download's progress above the videos read so far. */
+function ArrivingLine({ text }: { text: string }) {
+  return (
+    <View style={styles.arriving} testID="feed-arriving">
+      <ActivityIndicator size={14} />
+      <Text style={styles.arrivingText} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
     </View>
   );
 }
@@ -175,4 +205,12 @@ const styles = StyleSheet.create({
   waiting: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 16 },
   waitingText: { color: BLUE_GREY, fontSize: 24, textAlign: 'center' },
   spinner: { marginVertical: 16 },
+  arriving: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 7,
+  },
+  arrivingText: { color: BLUE_GREY, fontSize: 14, marginLeft: 8 },
 });

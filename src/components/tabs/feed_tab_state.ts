@@ -9,6 +9,16 @@ export const FEED_LIMIT = 100;
 export const PLAYLIST_LIMIT = 50;
 export const PLAYLIST_TITLE = 'Harvelwind';
 
+/** The channels of the groups selected in the feed strip. */
+export function selectedChannelIds(groups: readonly Group[]): Set<string> {
+  const ids = new Set<string>();
+  for (const group of groups) {
+    if (!group.selected) continue;
+    for (const channel of group.channels ?? []) ids.add(channel.id);
+  }
+  return ids;
+}
+
 /**
  * The videos of the selected groups' channels, in feed order; with no group selected, the whole
  * feed. Undefined when groups are selected but none of their channels has a video in the feed.

@@ -14,7 +14,7 @@ import { headRevisionId, revisionsOf, writeContent } from './drive';
 import { clearFeedCache } from './feeds';
 import { readBody, send, type Ctx } from './http';
 import { hash32, idChars, rngFrom, streamRng, videoId } from './random';
-import type { Fault, FeedOverride, LogEntry, State } from './state';
+import { videoKind, type Fault, type FeedOverride, type LogEntry, type State, type VideoKind } from './state';
 import { issueAccessToken, issueRefreshToken, scopeUrl } from './tokens';
 
 export interface ResetOptions {
@@ -79,6 +79,8 @@ export interface ChannelView {
   id: string;
   title: string;
   videoIds: string[];
+  /** The kind of each upload, in the order of `videoIds`. */
+  videoKinds: VideoKind[];
 }
 
 export interface UploadedImageView {
@@ -106,12 +108,15 @@ export interface EmulatorControl {
   setLatency(route: string, ms: number, spread?: { p99Ms: number; seed?: number }): void;
   failNext(route: string, count: number, fault: Fault): void;
   clearFaults(): void;
+  /** `channelId` may also be a playlist id, for the answer to that playlist's feed. */
   setFeedOverride(channelId: string, reply: FeedOverride | undefined): void;
+  /** Switches the playlist-feed options of `EmulatorOptions` for this run. */
+  setPlaylistFeeds(options: { emptyPlaylistFeeds?: boolean; playlistFeedsNotFound?: boolean }): void;
   /**
    * The channel uploads a video, published `ageMs` before the emulator's clock (default now): it
    * heads the channel's feed. Returns its id.
    */
-  publishVideo(channelId: string, opts?: { title?: string; ageMs?: number }): string;
+  publishVideo(channelId: string, opts?: { title?: string; ageMs?: number; kind?: VideoKind }): string;
   /** A new channel with 15 videos; returns its id. */
   addChannel(opts: { title: string }): string;
   /** `count` new channels titled "<prefix> 1", "<prefix> 2", ...; returns their ids. */
@@ -171,6 +176,9 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
       if (options.channels !== undefined) state.channelsOption = options.channels;
       if (options.demoData !== undefined) state.demoData = options.demoData;
       state.clearRuntime();
+      // The playlist-feed options go back to what the emulator was started with.
+      state.emptyPlaylistFeeds = state.startOptions.emptyPlaylistFeeds;
+      state.playlistFeedsNotFound = state.startOptions.playlistFeedsNotFound;
       clearFeedCache(state);
       added = 0;
       if (state.demoData) {
@@ -236,6 +244,12 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
       else state.feedOverrides.delete(channelId);
     },
 
+    setPlaylistFeeds(options) {
+      if (options.emptyPlaylistFeeds !== undefined) state.emptyPlaylistFeeds = options.emptyPlaylistFeeds;
+      if (options.playlistFeedsNotFound !== undefined)
+        state.playlistFeedsNotFound = options.playlistFeedsNotFound;
+    },
+
     addChannel(opts) {
       const c = addDemoChannel(state, opts.title, `single-${++added}`);
       return c.id;
@@ -256,6 +270,7 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
         stars: 0,
         durationSec: 300,
         seed: hash32(id),
+        kind: opts.kind,
       });
       c.videos.unshift(id);
       c.videoCount++;
@@ -299,7 +314,12 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
 
     channel(channelId) {
       const c = state.channels.get(channelId);
-      return c ? { id: c.id, title: c.title, videoIds: [...c.videos] } : undefined;
+      if (!c) return undefined;
+      const kinds = c.videos.map((id) => {
+        const v = state.videos.get(id);
+        return v ? videoKind(v) : 'video';
+      });
+      return { id: c.id, title: c.title, videoIds: [...c.videos], videoKinds: kinds };
     },
 
     addAccount(email, name = email.split('@')[0] ?? email, withChannel = true) {

@@ -12,7 +12,7 @@ import {
   videoId,
   type Rng,
 } from './random';
-import type { Account, ChannelRec, FeedGap, State, SubscriptionRec, VideoRec } from './state';
+import type { Account, ChannelRec, FeedGap, State, SubscriptionRec, VideoKind, VideoRec } from './state';
 
 export const DEMO_ACCOUNTS = {
   /** Google account with Drive and YouTube: groups file, ~150 subscriptions. */
@@ -192,6 +192,19 @@ function makeChannel(state: State, rng: Rng, title: string): ChannelRec {
   return channel;
 }
 
+/**
+ * The kind of a channel's i-th upload (newest first): three Shorts and two live streams among
+ * fifteen, except in about one channel in eight, which uploads long videos only. Taken from the
+ * position and the id, so it draws nothing from the random sequence and every other field stays
+ * as it was.
+ */
+function uploadKind(channel: ChannelRec, i: number): VideoKind | undefined {
+  if (hash32(channel.id) % 8 === 0) return undefined;
+  if (i % 5 === 1) return 'short';
+  if (i % 7 === 3) return 'live';
+  return undefined;
+}
+
 /** 15 videos, newest first, ending somewhere between an hour and a month before the anchor. */
 function makeVideos(state: State, channel: ChannelRec, rng: Rng): void {
   const newestAge = HOUR + Math.floor(rng() ** 2 * 30 * DAY);
@@ -212,6 +225,8 @@ function makeVideos(state: State, channel: ChannelRec, rng: Rng): void {
       durationSec: intBetween(rng, 45, 3600),
       seed: hash32(id),
     };
+    const kind = uploadKind(channel, i);
+    if (kind !== undefined) video.kind = kind;
     state.videos.set(id, video);
     channel.videos.push(id);
   }

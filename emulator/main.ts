@@ -4,7 +4,7 @@ import { startEmulator, type EmulatorOptions } from './server';
 
 function usage(): never {
   console.error(
-    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero] [--cors-everywhere] [--web-clients-without-secret]',
+    'usage: emulator [--port N] [--channels N] [--seed N] [--web DIR] [--token-lifetime SECONDS] [--no-demo-data] [--new-item-count-zero] [--empty-playlist-feeds] [--playlist-feeds-not-found] [--cors-everywhere] [--web-clients-without-secret]',
   );
   process.exit(2);
 }
@@ -51,6 +51,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): EmulatorOptio
         break;
       case '--new-item-count-zero':
         opts.newItemCountAlwaysZero = true;
+        break;
+      case '--empty-playlist-feeds':
+        opts.emptyPlaylistFeeds = true;
+        break;
+      case '--playlist-feeds-not-found':
+        opts.playlistFeedsNotFound = true;
         break;
       case '--cors-everywhere':
         opts.corsEverywhere = true;

@@ -44,6 +44,17 @@ export interface EmulatorOptions {
    */
   newItemCountAlwaysZero?: boolean;
   /**
+   * A channel's upload playlist of a kind it has none of (no Shorts, no live streams) answers 200
+   * with a feed without entries, as YouTube has answered for some channels, instead of the 404 it
+   * gives by default.
+   */
+  emptyPlaylistFeeds?: boolean;
+  /**
+   * Every playlist feed answers 404 while the channel feeds answer, as YouTube has done for
+   * channels that do have uploads.
+   */
+  playlistFeedsNotFound?: boolean;
+  /**
    * Kinder than the real services: YouTube's feeds and Google's revoke endpoint answer pages of
    * any origin too. Without it they send no CORS headers, as the real ones do, so only a page
    * the emulator serves itself (same origin) can read them.
@@ -302,6 +313,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   state.accessTokenLifetimeSec = options.accessTokenLifetimeSec ?? 3599;
   state.refreshTokenOnEveryExchange = options.refreshTokenOnEveryExchange ?? false;
   state.newItemCountAlwaysZero = options.newItemCountAlwaysZero ?? false;
+  state.emptyPlaylistFeeds = options.emptyPlaylistFeeds ?? false;
+  state.playlistFeedsNotFound = options.playlistFeedsNotFound ?? false;
+  state.startOptions = {
+    emptyPlaylistFeeds: state.emptyPlaylistFeeds,
+    playlistFeedsNotFound: state.playlistFeedsNotFound,
+  };
   const corsEverywhere = options.corsEverywhere ?? false;
   state.anchor = options.now ?? Math.floor(Date.now() / 3_600_000) * 3_600_000;
 

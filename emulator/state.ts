@@ -34,6 +34,15 @@ export interface VideoRec {
   durationSec: number;
   /** Key for the lazily generated description. */
   seed: number;
+  /** Which upload playlist holds it; a long video when absent. */
+  kind?: VideoKind;
+}
+
+/** The upload playlists YouTube keeps per channel: long videos, Shorts, live streams. */
+export type VideoKind = 'video' | 'short' | 'live';
+
+export function videoKind(video: VideoRec): VideoKind {
+  return video.kind ?? 'video';
 }
 
 export interface SubscriptionRec {
@@ -235,6 +244,10 @@ export class State {
   refreshTokenOnEveryExchange = false;
   /** The production-like subscriptions option of `EmulatorOptions`. */
   newItemCountAlwaysZero = false;
+  /** The playlist-feed options of `EmulatorOptions`. */
+  emptyPlaylistFeeds = false;
+  playlistFeedsNotFound = false;
+  startOptions = { emptyPlaylistFeeds: false, playlistFeedsNotFound: false };
 
   accounts = new Map<string, Account>();
   channels = new Map<string, ChannelRec>();

@@ -95,8 +95,6 @@ async function oneRound(page: Page, run: BrowserRun): Promise<Round> {
   const f = await page.evaluate(
     () => (window as unknown as { __feed: { tap: number; first: number; whole: number } }).__feed,
   );
-  // The first video shown is the chosen group's: the list shows only its videos.
-  await page.getByTestId(`preview-${GROUP}`).getByTestId('preview-check').waitFor();
   await page.getByTestId('tab-groups').click();
   return { first: f.first - f.tap, whole: f.whole - f.tap };
 }

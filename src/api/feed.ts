@@ -42,6 +42,28 @@ export interface FeedLoadOptions {
   readonly onArrived?: (videos: Video[]) => void;
 }
 
+/** What the feed shows of a channel's uploads; all three read the channel's own feed. */
+export type FeedKind = 'videos' | 'shorts' | 'live';
+export const FEED_KINDS: readonly FeedKind[] = ['videos', 'shorts', 'live'];
+/** What one request reads: a channel's own feed, or one of its upload playlists. */
+export type FeedSource = 'channel' | FeedKind;
+
+/** The upload playlist of each kind: the channel id with its leading "UC" replaced by this. */
+export const PLAYLIST_PREFIX: Readonly<Record<FeedKind, string>> = {
+  videos: 'UULF',
+  shorts: 'UUSH',
+  live: 'UULV',
+};
+
+/** What a read of several sources found. */
+export interface SourcesRead {
+  /** Each source's videos, newest first. */
+  lists: Map<FeedSource, VideosList>;
+  /** Playlist feeds that answered at all, and the channels of those that answered 404. */
+  playlistsAnswered: number;
+  playlistsNotFound: string[];
+}
+
 /** The shortest gap between two showings of the videos read so far. */
 export const ARRIVALS_INTERVAL_MS = 200;
 
@@ -82,14 +104,31 @@ export class Feed {
     channels: ReadonlyMap<string, Channel>,
     options: FeedLoadOptions = {},
   ): Promise<VideosList> {
+    const read = await this.readSources(feedBloc, channels, ['channel'], options);
+    return read.lists.get('channel')!;
+  }
+
+  /**
+   * Every channel's feed of each source (its own feed, or one of its upload playlists), each
+   * source's videos merged newest first. The progress texts count channels, each once all its
+   * sources are read; the arriving videos are all sources' together, each video once.
+   */
+  async readSources(
+    feedBloc: FeedProgress,
+    channels: ReadonlyMap<string, Channel>,
+    sources: readonly FeedSource[],
+    options: FeedLoadOptions = {},
+  ): Promise<SourcesRead> {
     const ids = [...channels.keys()];
+    const width = sources.length;
     // The chosen channels are asked for first; the finished list is ordered by the map all the same.
     const order = requestOrder(ids, options.first);
     const batches = this.getChunks(order.map((i) => ids[i]!));
     const slicer = new TimeSlicer();
-    // Each channel's videos, newest first, in the order of the ids.
-    const lists: Video[][] = new Array<Video[]>(ids.length).fill(NO_VIDEOS);
+    // Each source's videos of each channel, newest first, in the order of the ids.
+    const lists: Video[][][] = sources.map(() => new Array<Video[]>(ids.length).fill(NO_VIDEOS));
     const arriving = options.onArrived ? new ArrivingVideos(options.onArrived) : undefined;
+    const playlists = { answered: 0, notFound: [] as string[] };
 
     // One sliding window over all channels: the next request starts as soon as any of the slots
     // frees, whichever batch it belongs to, so one slow feed holds up only its own slot. Each body
@@ -98,7 +137,7 @@ export class Feed {
     // that falls behind slows the downloads instead of piling bodies up.
     const requests = new RequestSlots(FEED_REQUEST_SLOTS);
     // Batches are still reported in their order, each once all its channels are read.
-    const unread = batches.map((batch) => batch.length);
+    const unread = batches.map((batch) => batch.length * width);
     let reported = 0;
     let handled = 0;
     const report = () => {
@@ -108,36 +147,53 @@ export class Feed {
         feedBloc.progressFeedPartControllerAdd(progressText(handled, ids.length));
       }
     };
+    const tasks = ids.length * width;
     let next = 0;
     const reader = async () => {
       // Starting a request costs the thread too: the first 50 at once hold a browser's for tens
       // of ms, so they are spread over slices like the reading. Later a request starts as one
       // ends, and must not wait for a turn of the event loop while its slot stands idle.
       if (slicer.due) await slicer.checkpoint();
-      while (next < ids.length) {
-        const at = next++;
+      while (next < tasks) {
+        const task = next++;
+        const at = Math.floor(task / width);
+        const k = task % width;
+        const source = sources[k]!;
         const i = order[at]!;
-        const response = await requests.run(() => fetchFeed(ids[i]!, this.utf8AsText));
+        const response = await requests.run(() => fetchFeed(ids[i]!, this.utf8AsText, source));
+        if (source !== 'channel' && response !== undefined) {
+          playlists.answered++;
+          if (response.statusCode === 404) playlists.notFound.push(ids[i]!);
+        }
         if (response?.statusCode === 200) {
           if (slicer.due) await slicer.checkpoint();
-          lists[i] = newestFirstInPlace(this.readResponse(response, channels));
-          arriving?.add(i, lists[i]);
+          const videos = newestFirstInPlace(this.readResponse(response, channels));
+          lists[k]![i] = videos;
+          arriving?.add(i * width + k, videos);
         }
         unread[Math.floor(at / CHANNELS_PER_BATCH)]!--;
         report();
       }
     };
     try {
-      await Promise.all(Array.from({ length: Math.min(ids.length, 2 * FEED_REQUEST_SLOTS) }, reader));
+      await Promise.all(Array.from({ length: Math.min(tasks, 2 * FEED_REQUEST_SLOTS) }, reader));
     } finally {
       arriving?.stop();
     }
 
     // The newest first overall, as a stable sort of all videos in channel order would give them,
     // built in slices so that no step holds the thread for long.
-    const result = await mergeNewestFirst(lists, slicer);
+    const out = new Map<FeedSource, VideosList>();
+    for (const [k, source] of sources.entries()) {
+      out.set(source, new VideosList({ videos: await mergeNewestFirst(lists[k]!, slicer) }));
+    }
     feedBloc.progressFeedPartControllerAdd(PROCESSING_TEXT);
-    return new VideosList({ videos: result });
+    return { lists: out, playlistsAnswered: playlists.answered, playlistsNotFound: playlists.notFound };
+  }
+
+  /** Whether the channel's own feed answers (200), for telling a playlist outage from a gone channel. */
+  async channelFeedAnswers(channelId: string): Promise<boolean> {
+    return (await fetchFeed(channelId, this.utf8AsText, 'channel'))?.statusCode === 200;
   }
 
   /** The ids cut into consecutive lists of 50, in their order (the last one shorter). */
@@ -308,6 +364,8 @@ export class ArrivingVideos {
   /** The channel index of each merged video. */
   private mergedChannels: number[] = [];
   private pending: { channel: number; videos: Video[] }[] = [];
+  /** A video two playlists of a channel both hold is shown once. */
+  private readonly ids = new Set<string>();
   private lastShown = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
@@ -339,7 +397,11 @@ export class ArrivingVideos {
     if (this.stopped || this.pending.length === 0) return;
     const incoming: { video: Video; channel: number }[] = [];
     for (const { channel, videos } of this.pending.sort((a, b) => a.channel - b.channel)) {
-      for (const video of videos) incoming.push({ video, channel });
+      for (const video of videos) {
+        if (this.ids.has(video.id)) continue;
+        this.ids.add(video.id);
+        incoming.push({ video, channel });
+      }
     }
     this.pending = [];
     // A stable sort keeps channel order, then document order, among equal dates.
@@ -482,6 +544,16 @@ async function mergeNewestFirst(lists: readonly Video[][], slicer: TimeSlicer): 
   return out;
 }
 
+/**
+ * The lists of several kinds (each newest first) as one list, newest first, each video once (a
+ * video two playlists hold keeps its first place).
+ */
+export async function mergeKinds(lists: readonly Video[][]): Promise<Video[]> {
+  const merged = await mergeNewestFirst(lists, new TimeSlicer());
+  const seen = new Set<string>();
+  return merged.filter((v) => (seen.has(v.id) ? false : (seen.add(v.id), true)));
+}
+
 function required(text: string | undefined, name: string, where: string): string {
   if (text === undefined) throw new FeedFormatError(`${where} has no <${name}>`);
   return text;
@@ -605,9 +677,22 @@ export async function readFeedBody(
   return { bodyBytes: new Uint8Array(await copy.arrayBuffer()) };
 }
 
-async function fetchFeed(channelId: string, utf8AsText: boolean): Promise<FeedResponse | undefined> {
+async function fetchFeed(
+  channelId: string,
+  utf8AsText: boolean,
+  source: FeedSource = 'channel',
+): Promise<FeedResponse | undefined> {
   const base = config.youtubeFeedsUrl ?? config.youtubeSiteUrl;
-  const url = `${base}feeds/videos.xml?channel_id=${encodeURIComponent(channelId)}`;
+  let query: string;
+  if (source === 'channel') query = `channel_id=${encodeURIComponent(channelId)}`;
+  else if (channelId.startsWith('UC')) {
+    query = `playlist_id=${encodeURIComponent(PLAYLIST_PREFIX[source] + channelId.slice(2))}`;
+  } else {
+    // Only a "UC" id names its upload playlists.
+    log(`Channel ${channelId} has no upload playlists to read`);
+    return undefined;
+  }
+  const url = `${base}feeds/videos.xml?${query}`;
   const controller = new AbortController();
   const timeoutMs = config.feedTimeoutMs;
   const timer = setTimeout(() => controller.abort(), timeoutMs);

@@ -1,10 +1,11 @@
-import { FeedCache } from '../api/cache/feed_cache';
-import { PROCESSING_TEXT, type FeedLoadOptions } from '../api/feed';
+import { FeedCache, KINDS_UNAVAILABLE_TEXT, type FeedCacheOptions } from '../api/cache/feed_cache';
+import { PROCESSING_TEXT, type FeedKind } from '../api/feed';
 import { ValueStream } from '../core/value_stream';
 import type { Channel } from '../models/channels';
 import type { Video } from '../models/videos';
 import { log } from '../platform/registry';
 import { onAccountRecordsChanged } from '../sync/ownership';
+import { readFeedKinds, saveFeedKinds } from './feed_kinds';
 
 export const RELOADING_TEXT = 'Reloading feed...';
 
@@ -18,16 +19,60 @@ export class FeedBloc {
    * list then goes to `videosItems`; a failed download leaves this empty and nothing else changed.
    */
   readonly videosItemsPart = new ValueStream<Video[]>([]);
+  /** Which of a channel's uploads the feed shows; read from its record when the bloc is made. */
+  readonly feedKinds = new ValueStream<FeedKind[]>();
+  /** A message for the user about the feed, until the feed tab has shown it. */
+  readonly feedNotice = new ValueStream<string | undefined>(undefined);
   /** The channels a load asks for first: those of the groups chosen in the feed strip. */
   firstChannels: () => ReadonlySet<string> = () => new Set();
   private _loading = false;
-  /** Only the load started last shows its arriving videos. */
+  /** Only the load started last shows its videos. */
   private _generation = 0;
+  private _kindsRead: Promise<FeedKind[]>;
+  /** The playlist outage is said once, until the kinds can be told apart again. */
+  private _kindsUnavailableSaid = false;
 
   constructor() {
+    this._kindsRead = this._readKinds();
     this.itemsChannels.listen((map) => void this._loadFeed(map));
     // Another account signed in: the last one's videos go, and its next channel map loads its own.
-    onAccountRecordsChanged(() => this.videosItems.add([]));
+    onAccountRecordsChanged(() => {
+      this.videosItems.add([]);
+      // Its choice of kinds comes with it.
+      this._kindsRead = this._readKinds(true);
+    });
+  }
+
+  /**
+   * Shows these kinds of uploads from now on (kept for the next start) and loads the feed with
+   * them: the kinds read within three hours come from their records, the others are downloaded.
+   */
+  async changeFeedKinds(kinds: readonly FeedKind[]): Promise<void> {
+    if (kinds.length === 0) return;
+    await this._kindsRead;
+    this._kindsRead = Promise.resolve([...kinds]);
+    this.feedKinds.add([...kinds]);
+    await saveFeedKinds(kinds);
+    const map = this.itemsChannelsValue;
+    if (map === undefined || map.size === 0) return;
+    try {
+      await this._download(map, false);
+    } catch (e) {
+      log(`Feed load failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private _readKinds(again = false): Promise<FeedKind[]> {
+    const read = readFeedKinds().catch((): FeedKind[] => ['videos', 'shorts', 'live']);
+    void read.then((kinds) => {
+      if (again || this.feedKinds.value === undefined) this.feedKinds.add(kinds);
+    });
+    return read;
+  }
+
+  /** The feed tab has shown the notice. */
+  feedNoticeShown(): void {
+    this.feedNotice.add(undefined);
   }
 
   get videosItemsValue(): Video[] {
@@ -74,15 +119,23 @@ export class FeedBloc {
   /** One load: the videos read so far go to `videosItemsPart`, the finished list to `videosItems`. */
   private async _download(map: Map<string, Channel>, force: boolean): Promise<void> {
     const generation = ++this._generation;
-    const options: FeedLoadOptions = {
+    const kinds = await this._kindsRead;
+    let unavailable = false;
+    const options: FeedCacheOptions = {
       first: this.firstChannels(),
+      kinds,
       onArrived: (videos) => {
         if (generation === this._generation) this.videosItemsPart.add(videos);
       },
+      onKindsUnavailable: () => (unavailable = true),
     };
     try {
       const list = await new FeedCache().getVideosList(this, map, force, options);
+      // A load for kinds chosen since it started gives way to the newer one.
+      if (generation !== this._generation) return;
       this.videosItems.add(list.videos);
+      if (unavailable && !this._kindsUnavailableSaid) this.feedNotice.add(KINDS_UNAVAILABLE_TEXT);
+      this._kindsUnavailableSaid = unavailable || (this._kindsUnavailableSaid && kinds.length === 3);
     } finally {
       if (generation === this._generation) this.videosItemsPart.add([]);
     }

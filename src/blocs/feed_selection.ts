@@ -1,16 +1,11 @@
 // The groups chosen in the feed strip, remembered across merges and restarts in one small record
 // of the preferences store. The record names its account: another account's choice is no choice.
-import { googleSignInHandle } from '../core/google_http_client';
+import { ownerAccount } from '../api/cache/record_owner';
 import { parseObject, stringify } from '../core/ordered_json';
 import type { Group } from '../models/groups';
 import { log, platform } from '../platform/registry';
 
 export const FEED_SELECTION_KEY = 'feed-selection';
-
-/** The account the record belongs to: the signed-in Google account's id, "" for nobody. */
-function ownerAccount(): string {
-  return googleSignInHandle().currentUser()?.id ?? '';
-}
 
 /** The names of the chosen groups, in the order they were kept; empty when none or another account's. */
 export async function readFeedSelection(): Promise<string[]> {

@@ -20,6 +20,7 @@ test('the feed of 2,000 channels is kept: after a reload it shows again without 
     await app.signIn();
     await app.tab('feed').click();
     await expect(items(page).first()).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('feed-arriving')).toHaveCount(0, { timeout: 60_000 });
     const first = await items(page).first().getAttribute('data-testid');
     const downloads = feedDownloads();
     expect(downloads).toBeGreaterThanOrEqual(CHANNELS);

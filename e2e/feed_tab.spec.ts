@@ -21,6 +21,8 @@ async function openFeed(app: AppDriver, page: Page) {
   await app.signIn();
   await app.tab('feed').click();
   await expect(items(page).first()).toBeVisible({ timeout: 30_000 });
+  // The videos show as their feeds arrive; the whole list is in once the progress line goes.
+  await expect(page.getByTestId('feed-arriving')).toHaveCount(0, { timeout: 30_000 });
 }
 
 const videoId = async (item: ReturnType<typeof items>) =>

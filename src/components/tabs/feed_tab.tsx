@@ -13,9 +13,10 @@ import type { Group } from '../../models/groups';
 import type { Video } from '../../models/videos';
 import { log } from '../../platform/registry';
 import { AuthPage } from '../pages/auth_page';
-import { SnackBarScope } from '../core/snack_bar_queue';
+import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import { GroupsPreviewList } from '../widgets/groups_preview';
+import { FeedKindsChip } from '../widgets/feed_kinds';
 import { VideoItem } from '../widgets/video_item';
 import { BLUE_GREY, RoundButton } from '../core/round_button';
 import { openOutside } from '../widgets/video_texts';
@@ -48,6 +49,17 @@ function FeedTabView() {
   useEffect(() => {
     feedBloc.firstChannels = () => selectedChannelIds(groupBloc.groupsItemsValue ?? []);
   }, [groupBloc, feedBloc]);
+  // What the feed has to tell the user (the kinds of uploads cannot be told apart) is said once.
+  const showSnackBar = useSnackBar();
+  useEffect(
+    () =>
+      feedBloc.feedNotice.listen((text) => {
+        if (text === undefined) return;
+        feedBloc.feedNoticeShown();
+        showSnackBar(text);
+      }),
+    [feedBloc, showSnackBar],
+  );
   // Each feed, downloaded or cached, lights the new-video marks of the channels it shows new.
   useEffect(
     () =>
@@ -129,9 +141,19 @@ function FeedTabView() {
           <>
             {groups.length > 0 ? (
               <View style={styles.header}>
-                <GroupsPreviewList snapshot={groups} controller={groupListRef} onTap={selectGroup} />
+                <GroupsPreviewList
+                  snapshot={groups}
+                  controller={groupListRef}
+                  onTap={selectGroup}
+                  trailing={<FeedKindsChip />}
+                />
               </View>
-            ) : null}
+            ) : (
+              // Without groups there is no strip, rather than an empty band: only the choice of kinds.
+              <View style={styles.kindsOnly}>
+                <FeedKindsChip />
+              </View>
+            )}
             {arriving !== undefined && arriving.length > 0 && list.length > 0 ? (
               <ArrivingLine text={progress ?? PROCESSING_TEXT} />
             ) : null}
@@ -198,6 +220,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   barTitle: { color: 'white', fontWeight: '600', textAlign: 'center' },
   header: { marginBottom: 7 },
+  kindsOnly: { flexDirection: 'row', marginHorizontal: 7 },
   list: { paddingBottom: 96 },
   divider: { height: 0.5, backgroundColor: 'grey' },
   nothing: { alignItems: 'center', paddingTop: 120, paddingHorizontal: 16 },

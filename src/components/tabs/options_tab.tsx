@@ -33,6 +33,8 @@ import { EarlierVersionsDialog } from '../core/earlier_versions';
 import { canTryNow, syncStateText, TRY_NOW_LABEL } from '../../sync/sync_state';
 import type { ThemeMode, ThemeNotifier } from '../core/theme_manager';
 import { useLinkedWithoutChannels } from '../pages/auth_page';
+import { feedKindsLabel } from '../../blocs/feed_kinds';
+import { FEED_KINDS_TITLE, FeedKindsDialog, useFeedKinds } from '../widgets/feed_kinds';
 import { CONNECTED_TEXT, NOT_LINKED_TEXT, OptionsTabState, links } from './options_tab_state';
 
 /** Under "YouTube Account" while the linked account has no subscriptions (the feed's "No Channels Available"). */
@@ -115,6 +117,8 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           : syncStateText(syncState, driveLinked);
   const kept = useEditsOfOtherAccounts(client, syncState);
   const [versionsShown, setVersionsShown] = useState(false);
+  const [kindsShown, setKindsShown] = useState(false);
+  const [feedKinds, changeFeedKinds] = useFeedKinds();
   const loadVersions = useCallback(() => groups.history(), [groups]);
   const youtubeLinked = useStream(auth.youtubeLinked) === true;
   const noSubscriptions = useLinkedWithoutChannels();
@@ -223,6 +227,15 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           }}
         />
         <AnimatedSettingsTile
+          testID="tile-feed-kinds"
+          icon="filter-variant"
+          iconColor={colors.grey}
+          title={FEED_KINDS_TITLE}
+          subtitle={feedKindsLabel(feedKinds)}
+          subtitleColor={dark ? colors.grey400 : colors.grey700}
+          onTap={() => setKindsShown(true)}
+        />
+        <AnimatedSettingsTile
           testID="tile-import"
           icon="file-upload"
           iconColor={colors.grey}
@@ -273,6 +286,15 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
         onChoose={(entry) => {
           setVersionsShown(false);
           void state.restoreVersion(entry);
+        }}
+      />
+      <FeedKindsDialog
+        visible={kindsShown}
+        kinds={feedKinds}
+        onDismiss={() => setKindsShown(false)}
+        onDone={(next) => {
+          setKindsShown(false);
+          if (next.join() !== feedKinds.join()) changeFeedKinds(next);
         }}
       />
       {dialog}

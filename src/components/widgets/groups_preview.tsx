@@ -1,5 +1,5 @@
 // The feed's strip of group icons: a tap selects or deselects that group for the feed.
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -15,9 +15,11 @@ export interface GroupsPreviewListProps {
   controller?: RefObject<ScrollView | null>;
   /** Called with the tapped group; the feed passes `GroupsBloc.selectGroup`. */
   onTap: (group: Group) => void;
+  /** Shown after the last group, scrolling with them. */
+  trailing?: ReactNode;
 }
 
-export function GroupsPreviewList({ snapshot, controller, onTap }: GroupsPreviewListProps) {
+export function GroupsPreviewList({ snapshot, controller, onTap, trailing }: GroupsPreviewListProps) {
   return (
     <View style={styles.strip} testID="groups-preview">
       <ScrollView ref={controller} horizontal showsHorizontalScrollIndicator={false}>
@@ -50,6 +52,7 @@ export function GroupsPreviewList({ snapshot, controller, onTap }: GroupsPreview
             </Text>
           </Pressable>
         ))}
+        {trailing}
       </ScrollView>
     </View>
   );

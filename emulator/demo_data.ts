@@ -193,15 +193,18 @@ function makeChannel(state: State, rng: Rng, title: string): ChannelRec {
 }
 
 /**
- * The kind of a channel's i-th upload (newest first): three Shorts and two live streams among
- * fifteen, except in about one channel in eight, which uploads long videos only. Taken from the
+ * The kind of a channel's i-th upload (newest first): three Shorts and two or three live streams
+ * among fifteen, except in about one channel in eight, which uploads long videos only. Taken from the
  * position and the id, so it draws nothing from the random sequence and every other field stays
  * as it was.
  */
 function uploadKind(channel: ChannelRec, i: number): VideoKind | undefined {
-  if (hash32(channel.id) % 8 === 0) return undefined;
-  if (i % 5 === 1) return 'short';
-  if (i % 7 === 3) return 'live';
+  const h = hash32(channel.id);
+  if (h % 8 === 0) return undefined;
+  // Shifted per channel, so some channels' newest upload is a Short or a live stream.
+  const at = i + ((h >>> 3) % 15);
+  if (at % 5 === 1) return 'short';
+  if (at % 7 === 3) return 'live';
   return undefined;
 }
 

@@ -1,11 +1,14 @@
 // Which of a channel's uploads the feed shows (long videos, Shorts, live streams), kept in one
-// small record of the preferences store with its account. All three is the default.
-import { ownerAccount } from '../api/cache/record_owner';
+// small record of the preferences store, the account's like its other records. All three is the
+// default.
 import { FEED_KINDS, type FeedKind } from '../api/feed';
-import { parseObject, stringify } from '../core/ordered_json';
-import { log, platform } from '../platform/registry';
+import { parse, stringify } from '../core/ordered_json';
+import { log } from '../platform/registry';
+import { ownRecord } from '../sync/ownership';
+import { TTL_NEVER_EXPIRES, TTLStorage } from '../tools/ttl_storage';
 
 export const FEED_KINDS_KEY = 'feed-kinds';
+ownRecord(FEED_KINDS_KEY, 'preferences', { keep: true });
 
 /** What each kind is called on screen. */
 export const FEED_KIND_LABELS: Readonly<Record<FeedKind, string>> = {
@@ -21,15 +24,13 @@ export function feedKindsLabel(kinds: readonly FeedKind[]): string {
     .join(', ');
 }
 
-/** The kinds chosen for this account; all three when nothing (or another account's) is kept. */
+/** The kinds chosen; all three when nothing is kept. */
 export async function readFeedKinds(): Promise<FeedKind[]> {
-  const text = (await platform('preferences')()).getString(FEED_KINDS_KEY);
-  if (text === undefined) return [...FEED_KINDS];
   try {
-    const record = parseObject(text);
-    const kinds = record.get('kinds');
-    if (record.get('account') !== ownerAccount() || !Array.isArray(kinds)) return [...FEED_KINDS];
-    const chosen = FEED_KINDS.filter((k) => kinds.includes(k));
+    const text = await new TTLStorage().getData(FEED_KINDS_KEY, TTL_NEVER_EXPIRES);
+    if (text === undefined) return [...FEED_KINDS];
+    const kinds = parse(text);
+    const chosen = Array.isArray(kinds) ? FEED_KINDS.filter((k) => kinds.includes(k)) : [];
     return chosen.length > 0 ? chosen : [...FEED_KINDS];
   } catch (e) {
     log(`The feed's kinds could not be read: ${e instanceof Error ? e.message : String(e)}`);
@@ -38,12 +39,8 @@ export async function readFeedKinds(): Promise<FeedKind[]> {
 }
 
 export async function saveFeedKinds(kinds: readonly FeedKind[]): Promise<void> {
-  const record = new Map<string, string | string[]>([
-    ['account', ownerAccount()],
-    ['kinds', FEED_KINDS.filter((k) => kinds.includes(k))],
-  ]);
   try {
-    await (await platform('preferences')()).setString(FEED_KINDS_KEY, stringify(record));
+    await new TTLStorage().saveData(FEED_KINDS_KEY, stringify(FEED_KINDS.filter((k) => kinds.includes(k))));
   } catch (e) {
     log(`The feed's kinds could not be kept: ${e instanceof Error ? e.message : String(e)}`);
   }

@@ -13,6 +13,7 @@ import { pointConfigAt } from '../testing/emulator_config';
 import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { AuthenticationBloc, forcedSignOut } from './authentication';
 import { GroupsBloc, NOT_A_GROUPS_FILE_TEXT, NO_GROUPS_TEXT, RESERVED_NAME } from './groups';
+import { activateAccount } from '../sync/ownership';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -513,7 +514,7 @@ describe('editing the groups', () => {
     expect(fakes.preferences.getString('feed-selection')).not.toContain('"B"');
 
     // Another account's choice is no choice.
-    fakes.googleSignIn.signInAs(emu.control.accounts.google, 'other-token');
+    await activateAccount({ id: 'other', email: 'other@example.com' }, () => Promise.resolve(false));
     const other = await localBloc();
     expect(chosen(other.bloc)).toEqual([]);
   });

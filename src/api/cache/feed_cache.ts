@@ -3,7 +3,7 @@
 // so it lives in the file store, not in the key-value store. A feed of some kinds of uploads only
 // (long videos, Shorts, live streams) is read from the channels' upload playlists instead, one
 // record per kind, so switching between choices downloads only a kind not read yet.
-import { parseObject, stringify, type JsonMap } from '../../core/ordered_json';
+import { parseObject, stringify } from '../../core/ordered_json';
 import type { Channel } from '../../models/channels';
 import { VideosList } from '../../models/videos';
 import { log } from '../../platform/registry';
@@ -16,7 +16,7 @@ import {
   type FeedLoadOptions,
   type FeedProgress,
 } from '../feed';
-import { ownerAccount } from './record_owner';
+import { ownRecord } from '../../sync/ownership';
 
 const EMPTY_FEED = '{}';
 
@@ -26,6 +26,8 @@ export const KIND_RECORDS: Readonly<Record<FeedKind, string>> = {
   shorts: 'feed-shorts',
   live: 'feed-live',
 };
+// Each is one account's, like the channel feed's record.
+for (const name of Object.values(KIND_RECORDS)) ownRecord(name, 'files');
 
 export const KINDS_UNAVAILABLE_TEXT =
   'Videos, Shorts and Live cannot be told apart right now; showing all uploads';
@@ -95,8 +97,8 @@ export class FeedCache {
     const have = new Map<FeedKind, VideosList>();
     if (!force) {
       for (const kind of kinds) {
-        const list = ownedList(await storage.getData(KIND_RECORDS[kind], this.TTL));
-        if (list !== undefined) have.set(kind, list);
+        const saved = await storage.getData(KIND_RECORDS[kind], this.TTL);
+        if (saved !== undefined) have.set(kind, VideosList.fromJSON(parseObject(saved)));
       }
     }
     const missing = kinds.filter((k) => !have.has(k));
@@ -114,29 +116,12 @@ export class FeedCache {
       for (const kind of missing) {
         const list = read.lists.get(kind)!;
         have.set(kind, list);
-        // Nothing answered at all (no network): nothing is kept, the next call tries again.
-        if (read.playlistsAnswered > 0) await storage.saveData(KIND_RECORDS[kind], ownedRecord(list));
+        // Nothing answered at all (no network): nothing is kept, the next call tries again. A kind
+        // no channel has (no live streams anywhere) is a kept answer, unlike an empty channel feed.
+        if (read.playlistsAnswered > 0)
+          await storage.saveData(KIND_RECORDS[kind], stringify(list.stringify()));
       }
     }
     return new VideosList({ videos: await mergeKinds(kinds.map((k) => have.get(k)!.videos)) });
   }
-}
-
-/** A kind's record: its account and its videos (the feed-cache JSON). */
-function ownedRecord(list: VideosList): string {
-  return stringify(
-    new Map<string, string | JsonMap>([
-      ['account', ownerAccount()],
-      ['feed', list.stringify()],
-    ]),
-  );
-}
-
-/** The videos of a kind's record; undefined when there is none, or it is another account's. */
-function ownedList(text: string | undefined): VideosList | undefined {
-  if (text === undefined) return undefined;
-  const record = parseObject(text);
-  if (record.get('account') !== ownerAccount()) return undefined;
-  const feed = record.get('feed');
-  return feed instanceof Map ? VideosList.fromJSON(feed) : undefined;
 }

@@ -6,6 +6,7 @@ import type { Video } from '../../models/videos';
 import { flush, installFakePlatform, type FakePlatform } from '../../testing/fakes';
 import type { FeedKind } from '../feed';
 import { FeedCache, KINDS_UNAVAILABLE_TEXT } from './feed_cache';
+import { activateAccount } from '../../sync/ownership';
 
 let emu: RunningEmulator;
 let fakes: FakePlatform;
@@ -101,7 +102,7 @@ describe('the feed of some kinds of uploads', () => {
     expect(asked().length).toBe(again);
 
     // Another account's records are no records.
-    fakes.googleSignIn.signInAs(emu.control.accounts.youtube, 'other-token');
+    await activateAccount({ id: 'other', email: 'other@example.com' }, () => Promise.resolve(false));
     await load(map, ['shorts']);
     expect(prefixes().slice(again)).toEqual(ids.map(() => 'UUSH'));
     fakes.clock.advance(10_800_001);

@@ -231,8 +231,8 @@ function OptionsTabView({ themeNotifier }: { themeNotifier: ThemeNotifier }) {
           icon="filter-variant"
           iconColor={colors.grey}
           title={FEED_KINDS_TITLE}
-          subtitle={feedKindsLabel(feedKinds)}
-          subtitleColor={dark ? colors.grey400 : colors.grey700}
+          lines={[{ text: feedKindsLabel(feedKinds), testID: 'feed-kinds-shown' }]}
+          subtitleColor={lineColor}
           onTap={() => setKindsShown(true)}
         />
         <AnimatedSettingsTile

@@ -39,8 +39,10 @@ for (const dark of [false, true]) {
     if (dark) await app.useDarkTheme();
     await app.signIn();
     await openFeed(app, page);
-    // Among the first videos there are Shorts or live streams.
-    expect([...(await shownKinds(app, page))].some((k) => k !== 'video')).toBe(true);
+    // All three read the channel feeds, as before there was a choice.
+    const playlists = () =>
+      app.emulator.control.requestLog().filter((r) => r.query.playlist_id !== undefined);
+    expect(playlists()).toEqual([]);
 
     const chip = page.getByTestId('feed-kinds-chip');
     await chip.scrollIntoViewIfNeeded();
@@ -52,11 +54,16 @@ for (const dark of [false, true]) {
     await page.getByTestId('feed-kind-live').click();
     await page.waitForTimeout(300);
     await app.snapshot(`feed-kinds-dialog-${theme}`);
+    const channelFeeds = () =>
+      app.emulator.control.requestLog().filter((r) => r.query.channel_id !== undefined).length;
+    const channelFeedsBefore = channelFeeds();
     await page.getByTestId('feed-kinds-done').click();
     await expect(chip).toHaveText(/^\W*Videos$/);
     await expect.poll(async () => [...(await shownKinds(app, page))], { timeout: 30_000 }).toEqual(['video']);
-    const asked = app.emulator.control.requestLog().filter((r) => r.query.playlist_id?.startsWith('UULF'));
+    await expect(page.getByTestId('feed-arriving')).toHaveCount(0, { timeout: 30_000 });
+    const asked = playlists();
     expect(asked.length).toBeGreaterThan(100);
+    expect(asked.every((r) => r.query.playlist_id?.startsWith('UULF'))).toBe(true);
     await page.waitForTimeout(500);
     await app.snapshot(`feed-kinds-videos-${theme}`);
 
@@ -79,9 +86,9 @@ for (const dark of [false, true]) {
     await page.getByTestId('feed-kinds-done').click();
     await expect(tile).toContainText('Videos, Shorts, Live');
     await openFeed(app, page);
-    await expect
-      .poll(async () => [...(await shownKinds(app, page))].some((k) => k !== 'video'), { timeout: 30_000 })
-      .toBe(true);
+    // Back to the channel feeds' record, saved within three hours: nothing more is downloaded.
+    await expect(items(page).first()).toBeVisible();
+    expect(channelFeeds()).toBe(channelFeedsBefore);
   });
 }
 
@@ -92,6 +99,7 @@ test('when YouTube answers 404 for every playlist feed, the feed shows all uploa
   await app.open();
   await app.signIn();
   await openFeed(app, page);
+  const first = await items(page).first().getAttribute('data-testid');
   app.emulator.control.setPlaylistFeeds({ playlistFeedsNotFound: true });
   await page.getByTestId('feed-kinds-chip').click();
   await page.getByTestId('feed-kind-shorts').click();
@@ -100,6 +108,7 @@ test('when YouTube answers 404 for every playlist feed, the feed shows all uploa
     'Videos, Shorts and Live cannot be told apart right now; showing all uploads',
   );
   await expect(message).toBeVisible({ timeout: 30_000 });
-  expect([...(await shownKinds(app, page))].some((k) => k !== 'video')).toBe(true);
+  // All uploads: the channel feeds' list (saved when the tab opened), the same first video.
+  await expect(items(page).first()).toHaveAttribute('data-testid', first!);
   await expect(message).toHaveCount(0, { timeout: 15_000 });
 });

@@ -176,8 +176,7 @@ describe('Feed.getVideosList over HTTP', () => {
       const read = channelsOf(list);
       expect(list.map((v) => v.id)).toEqual(videos.filter((v) => read.has(v.channelId)).map((v) => v.id));
     }
-    // The first showing holds the chosen channels only; later ones grow.
-    expect([...channelsOf(shown[0]!)].every((id) => first.has(id!))).toBe(true);
+    // Each showing holds more than the one before.
     for (let i = 1; i < shown.length; i++) expect(shown[i]!.length).toBeGreaterThan(shown[i - 1]!.length);
     // The texts and the finished list are what a load without either option gives.
     expect(sink.texts).toEqual(

@@ -93,6 +93,15 @@ describe('FeedBloc', () => {
     expect(channelsOf(await filled(bloc))).toEqual(new Set([alive]));
   });
 
+  it('a map that comes while a load without videos runs is loaded once it ends', async () => {
+    const [a] = emu.control.addChannels(1);
+    const bloc = new FeedBloc();
+    // The first map is empty (no channels yet); the real one comes while that load runs.
+    bloc.itemsChannelsAdd(new Map());
+    bloc.itemsChannelsAdd(mapOf([a!]));
+    expect(channelsOf(await filled(bloc))).toEqual(new Set([a]));
+  });
+
   it('keeps the feed empty after a failed load and lets a later map load it', async () => {
     const [a] = emu.control.addChannels(1);
     // A saved feed that cannot be read makes the load fail.

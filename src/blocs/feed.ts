@@ -26,6 +26,8 @@ export class FeedBloc {
   /** The channels a load asks for first: those of the groups chosen in the feed strip. */
   firstChannels: () => ReadonlySet<string> = () => new Set();
   private _loading = false;
+  /** The last channel map that came while a load ran. */
+  private _waitingMap: Map<string, Channel> | undefined;
   /** Only the load started last shows its videos. */
   private _generation = 0;
   private _kindsRead: Promise<FeedKind[]>;
@@ -104,7 +106,12 @@ export class FeedBloc {
 
   // The feed loads once, on the first channel map; later maps leave a filled feed alone.
   private async _loadFeed(map: Map<string, Channel>): Promise<void> {
-    if (this._loading || this.videosItemsValue.length > 0) return;
+    if (this.videosItemsValue.length > 0) return;
+    if (this._loading) {
+      // Kept for when the running load ends without videos (it may have had an empty map).
+      this._waitingMap = map;
+      return;
+    }
     this._loading = true;
     try {
       await this._download(map, false);
@@ -114,6 +121,9 @@ export class FeedBloc {
     } finally {
       this._loading = false;
     }
+    const waiting = this._waitingMap;
+    this._waitingMap = undefined;
+    if (waiting !== undefined && waiting !== map) await this._loadFeed(waiting);
   }
 
   /** One load: the videos read so far go to `videosItemsPart`, the finished list to `videosItems`. */

@@ -214,7 +214,12 @@ describe('loadGroupsItems', () => {
       .map((r) => r.query.pageToken);
     expect(pages).toHaveLength(3);
     expect(new Set(pages).size).toBe(3);
-    expect(seen.filter(([n]) => n === 'channelsItems')).toHaveLength(1);
+    // Each load reads the groups file and shows the one list fetched.
+    const maps = seen
+      .filter(([n]) => n === 'channelsItems')
+      .map(([, m]) => [...(m as Map<string, Channel>).keys()]);
+    expect(maps.length).toBeGreaterThan(0);
+    for (const keys of maps) expect(keys).toHaveLength(120);
   });
 
   it('Drive failing for now: the copy on this phone is shown and nobody is signed out', async () => {

@@ -158,15 +158,17 @@ export class GroupsBloc {
     const shown = this.groupsItemsValue;
     if (shown !== undefined && shown.length > 0 && this.progressChannelsPartValue !== 0 && !force) return;
     // An ordinary and a forced load of one account asked for together (a sign-in asks for both)
-    // make one load, a forced one, as long as it has not started on the subscriptions.
+    // fetch the subscriptions once: while the ordinary one has not started on them, it fetches
+    // them afresh for both, and this one takes that list. Each still reads the groups file.
+    let forceSubscriptions = force;
     const pending = this._pending;
-    if (pending !== undefined && pending.key === clientKey(client) && pending.force !== force) {
-      if (pending.cache === undefined || (force && pending.cache.forceRunning(this))) {
+    if (force && pending !== undefined && pending.key === clientKey(client) && !pending.force) {
+      if (pending.cache === undefined || pending.cache.forceRunning(this)) {
         pending.force = true;
-        return pending.done;
+        forceSubscriptions = false;
       }
     }
-    const load: PendingLoad = { key: clientKey(client), force, done: Promise.resolve() };
+    const load: PendingLoad = { key: clientKey(client), force: forceSubscriptions, done: Promise.resolve() };
     load.done = this._load(client, load).catch((e: unknown) => log(`Groups load stopped: ${message(e)}`));
     this._pending = load;
     try {
@@ -194,9 +196,13 @@ export class GroupsBloc {
     } else {
       this.sync.setClient(client);
     }
+    // The groups chosen for the feed, read before the groups so no wait comes between reading
+    // the groups and showing them.
+    const chosen = await readFeedSelection();
     const { meta, groups: parsed } = await this._local(client.hasHeaders);
     this.metaItems.add(meta);
-    this.groupsItems.add(await this._chosen(parsed.groups));
+    applyFeedSelection(parsed.groups, chosen);
+    this.groupsItems.add(parsed.groups);
 
     const sort = await this._sortKey();
     const cache = await this._getSubscriptionCache(client);
@@ -204,26 +210,22 @@ export class GroupsBloc {
     if (!cache.client.hasHeaders) {
       const latest = await this._local(client.hasHeaders);
       if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
-      this.groupsItems.add(
-        await this._chosen(
-          GroupsList.withNewChannels(latest.groups, new Map(), {
-            sort,
-            subGroupsRaw: subGroupsTree(latest.meta),
-          }).groups,
-          true,
-        ),
-      );
+      const merged = GroupsList.withNewChannels(latest.groups, new Map(), {
+        sort,
+        subGroupsRaw: subGroupsTree(latest.meta),
+      }).groups;
+      const gone = applyFeedSelection(merged, chosen);
+      this.groupsItems.add(merged);
+      await this._forget(chosen, gone);
       return;
     }
 
     const first = await cache.getSubscriptionsCacheListWithOutNew();
-    this.groupsItems.add(
-      await this._chosen(
-        GroupsList.withNewChannels((await this._local(true)).groups, first.channels, {
-          newVideosCount: false,
-        }).groups,
-      ),
-    );
+    const withoutCounts = GroupsList.withNewChannels((await this._local(true)).groups, first.channels, {
+      newVideosCount: false,
+    }).groups;
+    applyFeedSelection(withoutCounts, chosen);
+    this.groupsItems.add(withoutCounts);
 
     let list: ChannelsList;
     try {
@@ -235,7 +237,6 @@ export class GroupsBloc {
       return;
     }
     const titles = await savedChannels();
-    const chosen = await readFeedSelection();
     // Marked last, so nothing waits between the marks and their publication; the groups are read
     // after the marks (without waiting on a store), so an edit made while they were taken is shown.
     const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
@@ -248,16 +249,12 @@ export class GroupsBloc {
     this.channelsItems.add(channels);
     if (!sameMeta(latest.meta, meta)) this.metaItems.add(latest.meta);
     this.groupsItems.add(merged);
-    // A chosen group the loaded groups no longer have is forgotten.
-    if (gone.length > 0) await saveFeedSelection(chosen.filter((n) => !gone.includes(n)));
+    await this._forget(chosen, gone);
   }
 
-  /** The groups with the ones chosen for the feed selected again. */
-  private async _chosen(groups: Group[], settled = false): Promise<Group[]> {
-    const names = await readFeedSelection();
-    const gone = applyFeedSelection(groups, names);
-    if (settled && gone.length > 0) await saveFeedSelection(names.filter((n) => !gone.includes(n)));
-    return groups;
+  /** A chosen group the loaded groups no longer have is forgotten. */
+  private async _forget(chosen: readonly string[], gone: readonly string[]): Promise<void> {
+    if (gone.length > 0) await saveFeedSelection(chosen.filter((n) => !gone.includes(n)));
   }
 
   /**
@@ -295,18 +292,16 @@ export class GroupsBloc {
   /** Shows the local groups again, merged with the channels already known. */
   private async _republish(): Promise<void> {
     const sort = await this._sortKey();
+    const chosen = await readFeedSelection();
     const { meta, groups } = await this._local(true);
     this.metaItems.add(meta);
     const channels = this.channelsItemsValue;
-    if (channels === undefined) {
-      this.groupsItems.add(await this._chosen(groups.groups));
-      return;
-    }
-    this.groupsItems.add(
-      await this._chosen(
-        GroupsList.withNewChannels(groups, channels, { sort, subGroupsRaw: subGroupsTree(meta) }).groups,
-      ),
-    );
+    const shown =
+      channels === undefined
+        ? groups.groups
+        : GroupsList.withNewChannels(groups, channels, { sort, subGroupsRaw: subGroupsTree(meta) }).groups;
+    applyFeedSelection(shown, chosen);
+    this.groupsItems.add(shown);
   }
 
   /**
@@ -585,20 +580,20 @@ export class GroupsBloc {
   async saveImportFile(text: string, client: GoogleHttpClient | undefined): Promise<true> {
     checkImportFile(text);
     await this._replace(text, 'import');
+    const chosen = await readFeedSelection();
     const { meta, groups: parsed } = await this._local(true);
     this.metaItems.add(meta);
-    this.groupsItems.add(await this._chosen(parsed.groups));
+    applyFeedSelection(parsed.groups, chosen);
+    this.groupsItems.add(parsed.groups);
 
     const cache = await this._getSubscriptionCache(client ?? this.authCredetialValue);
     if (!cache.client.hasHeaders) return true;
     const first = await cache.getSubscriptionsCacheListWithOutNew();
-    this.groupsItems.add(
-      await this._chosen(
-        GroupsList.withNewChannels((await this._local(true)).groups, first.channels, {
-          newVideosCount: false,
-        }).groups,
-      ),
-    );
+    const withoutCounts = GroupsList.withNewChannels((await this._local(true)).groups, first.channels, {
+      newVideosCount: false,
+    }).groups;
+    applyFeedSelection(withoutCounts, chosen);
+    this.groupsItems.add(withoutCounts);
     let list: ChannelsList;
     try {
       list = await cache.getSubscriptionsList(this, parsed.channelsIds);
@@ -610,7 +605,8 @@ export class GroupsBloc {
     const titles = await savedChannels();
     const channels = await this._newVideos.withMarks(list.channels, (later) => void this._showMarks(later));
     const latest = await this._local(titles);
-    const merged = await this._chosen(GroupsList.withNewChannels(latest.groups, channels, { sort }).groups);
+    const merged = GroupsList.withNewChannels(latest.groups, channels, { sort }).groups;
+    applyFeedSelection(merged, chosen);
     this.channelsItems.add(channels);
     this.groupsItems.add(merged);
     return true;

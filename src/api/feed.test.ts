@@ -158,7 +158,7 @@ describe('Feed.getVideosList over HTTP', () => {
   it('asks first for the chosen channels and shows the videos as they arrive, each time as the finished list orders them', async () => {
     const ids = emu.control.addChannels(120);
     // Answers in no set order, so feeds arrive out of the map's order.
-    emu.control.setLatency('feeds', 20, { p99Ms: 120, seed: 7 });
+    emu.control.setLatency('feeds', 100, { p99Ms: 400, seed: 7 });
     const first = new Set(ids.slice(70, 80));
     const shown: Video[][] = [];
     const sink = progress();

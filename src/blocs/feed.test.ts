@@ -161,7 +161,11 @@ describe('FeedBloc', () => {
     expect(requested()[0]).toBe(ids[59]);
     const shown = parts.filter((p) => p.length > 0);
     expect(shown.length).toBeGreaterThan(0);
-    expect(channelsOf(shown[0]!)).toEqual(new Set([ids[59]]));
+    // Each showing is the finished list narrowed to the channels read by then.
+    for (const list of shown) {
+      const read = channelsOf(list);
+      expect(list).toEqual(videos.filter((v) => read.has(v.channelId)));
+    }
     expect(parts.at(-1)).toEqual([]);
     // Published once, whole, as before.
     expect(lists).toEqual([[], videos]);

@@ -4,7 +4,7 @@
 import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { readSavedSubscriptions } from '../api/cache/subscriptions_cache';
 import { YoutubeAuth, readYoutubeAuth, saveYoutubeAuth } from '../api/youtube_token';
-import { AuthenticationBloc, retryFailedSignIn } from '../blocs/authentication';
+import { AuthenticationBloc, retryFailedSignIn, signInRetry } from '../blocs/authentication';
 import { FeedBloc } from '../blocs/feed';
 import { Video } from '../models/videos';
 import { GroupsBloc } from '../blocs/groups';
@@ -59,10 +59,15 @@ async function waitFor(ok: () => boolean | Promise<boolean>, ms = 5000): Promise
 const token = (email: string) => emu.control.issueToken({ email, scopes: googleSignInScopes() }).access_token;
 const account = (email: string) => ({ email, accessToken: token(email) });
 
-const started: { groups: GroupsBloc }[] = [];
-// A test's saves end before the next test's fakes are in place.
+const started: { groups: GroupsBloc; loads: Promise<void>[] }[] = [];
+// A test's loads and saves end before the next test's fakes are in place: a load still running
+// (the subscriptions, then the save it kicks) would otherwise reach Drive with a token the reset
+// emulator refuses, and renew it through the next test's sign-in.
 afterEach(async () => {
-  await Promise.all(started.splice(0).map((a) => a.groups.sync.settled()));
+  for (const app of started.splice(0)) {
+    while (app.loads.length > 0) await Promise.all(app.loads.splice(0));
+    await app.groups.sync.settled();
+  }
 });
 
 /** The app's blocs as a start wires them, over the phone's records as they are. */
@@ -70,11 +75,19 @@ function startApp() {
   resetGroupsSync();
   const auth = new AuthenticationBloc();
   const groups = new GroupsBloc();
+  // Every load the app starts (each client published starts one) is known, for the end of the test.
+  const loads: Promise<void>[] = [];
+  const load = groups.loadGroupsItems.bind(groups);
+  groups.loadGroupsItems = (client, force) => {
+    const running = load(client, force);
+    loads.push(running);
+    return running;
+  };
   auth.authCredetial.listen((c) => groups.authCredetialAdd(c));
   const feed = new FeedBloc();
   const options = new OptionsTabState(() => {});
   options._initBloc(auth, groups, feed);
-  const app = { auth, groups, options, feed };
+  const app = { auth, groups, options, feed, loads };
   started.push(app);
   return app;
 }
@@ -271,9 +284,11 @@ describe('a start whose silent sign-in fails', () => {
     const problems: unknown[] = [];
     app.auth.signInProblem.listen((p) => problems.push(p));
     await app.auth.init();
+    // Nothing is scheduled to ask again, and every way of asking at once does nothing.
+    expect(signInRetry.due).toBeUndefined();
     for (let i = 0; i < 3; i++) retryFailedSignIn();
     await app.auth.retrySignIn();
-    await new Promise((r) => setTimeout(r, 50));
+    expect(signInRetry.due).toBeUndefined();
     expect(problems).toEqual([undefined, 'not-set-up']);
     expect(fakes.googleSignIn.calls.filter((c) => c === 'signInSilently')).toHaveLength(1);
     expect(fakes.logs.some((l) => l.includes('(10 DEVELOPER_ERROR)'))).toBe(true);

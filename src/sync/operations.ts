@@ -526,14 +526,19 @@ export function overwrittenChanges(
 ): Operation[] {
   const near = changesBetween(before, after, older[older.length - 1]);
   const own = diffOps(before, after);
+  const key = (o: Operation) => JSON.stringify({ ...o, ifPresent: undefined });
+  const nearKeys = new Set(near.map(key));
   let best = near;
   for (let j = older.length - 2; j >= 0; j--) {
     const base = older[j] as GroupsDocument;
     const ops = diffOps(base, after);
     // Nothing of its own against that one: an undo of what came since, as changesBetween has it.
     if (ops.length === 0 || ops.length >= best.length) continue;
+    // That base only tells which of the changes against the one before are take-backs: a change
+    // seen only against it is a likeness of carried changes, not one of its own.
+    if (!ops.every((o) => nearKeys.has(key(o)))) continue;
     if (looksRenamed(diffOps(base, before), before, after, own)) continue;
-    best = ops;
+    best = near.filter((o) => ops.some((x) => key(x) === key(o)));
   }
   return best;
 }

@@ -123,27 +123,36 @@ describe('faults and latency', () => {
 
   it('delay only the route asked for', async () => {
     emu.control.setLatency('feeds', 250);
-    let t = Date.now();
+    emu.control.clearRequestLog();
+    const t = Date.now();
     await fetch(feedUrl(channelId));
+    // A busy machine only makes the wait longer, never shorter.
     expect(Date.now() - t).toBeGreaterThanOrEqual(240);
-    t = Date.now();
     await fetch(`${emu.url}track?data=e30%3D`);
-    expect(Date.now() - t).toBeLessThan(200);
+    expect(emu.control.requestLog().map((r) => [r.route, r.delayMs])).toEqual([
+      ['feeds', 250],
+      ['track', undefined],
+    ]);
   });
 
   it('spread delays around the median with a long tail when asked for a 99th percentile', async () => {
     emu.control.setLatency('feeds', 10, { p99Ms: 40 });
-    const times: number[] = [];
+    emu.control.clearRequestLog();
+    const took: number[] = [];
     for (let i = 0; i < 100; i++) {
       const t = performance.now();
       await (await fetch(feedUrl(channelId))).arrayBuffer();
-      times.push(performance.now() - t);
+      took.push(performance.now() - t);
     }
-    times.sort((a, b) => a - b);
-    expect(times[50]).toBeGreaterThan(8);
-    expect(times[50]).toBeLessThan(25);
-    // This spread puts the 5th and 95th percentiles about 23 ms apart; a fixed delay, ~0.
-    expect(times[95]! - times[5]!).toBeGreaterThan(15);
+    // The delays drawn, from the log (the wall clock of a loaded machine would add its own).
+    const drawn = emu.control.requestLog().map((r) => r.delayMs!);
+    drawn.forEach((d, i) => expect(took[i]).toBeGreaterThanOrEqual(d - 1));
+    const sorted = [...drawn].sort((a, b) => a - b);
+    expect(sorted[50]).toBeGreaterThan(8);
+    expect(sorted[50]).toBeLessThan(12.5);
+    // This spread puts the 5th and 95th percentiles about 23 ms apart; a fixed delay, 0.
+    expect(sorted[95]! - sorted[5]!).toBeGreaterThan(15);
+    expect(sorted[99]).toBeGreaterThan(30);
   });
 
   it('are reachable over HTTP and the request log records what arrived', async () => {

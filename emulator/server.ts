@@ -434,7 +434,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     });
 
     const delay = state.latencyFor(routeName);
-    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    if (delay > 0) {
+      entry.delayMs = delay;
+      await new Promise((r) => setTimeout(r, delay));
+    }
 
     const fault = state.takeFault(
       routeName,

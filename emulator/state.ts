@@ -205,6 +205,8 @@ export interface LogEntry {
   status?: number;
   /** The request body as UTF-8 text (first 1 MB). */
   body?: string;
+  /** The delay `setLatency` put before the answer (ms); absent when there was none. */
+  delayMs?: number;
 }
 
 export const ROUTES = [

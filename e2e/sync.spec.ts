@@ -43,6 +43,9 @@ for (const theme of ['light', 'dark'] as const) {
       control.failNext('drive.upload', 1000, 'drop');
       await createGroup(page, 'Offline one');
       await expect(snackBar(page)).toContainText('Your changes are kept on this phone');
+      // The message lies over the create button: a tap while it leaves can be lost (on a loaded
+      // machine the click waits for it and lands during its exit), so the next tap comes after it.
+      await expect(snackBar(page)).toHaveCount(0);
       await createGroup(page, 'Offline two');
       expect(driveGroups(app)).not.toContain('Offline one');
 

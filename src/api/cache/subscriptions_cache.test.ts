@@ -187,7 +187,8 @@ describe('SubscriptionsCache: one load at a time, listed as the pages arrive', (
   it('forced refreshes asked during a load run once, after it, and fetch again', async () => {
     const bloc = progressSink();
     const first = new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set());
-    await new Promise((r) => setTimeout(r, 30));
+    // Once the emulator has the running load's first page request (a fixed wait may end before).
+    while (fetchesStarted() === 0) await new Promise((r) => setTimeout(r, 2));
     const forced = [1, 2].map(() =>
       new SubscriptionsCache(client).getSubscriptionsList(bloc, new Set(), true),
     );

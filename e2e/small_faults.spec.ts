@@ -163,8 +163,12 @@ for (const theme of ['light', 'dark'] as const) {
       const items = page.getByTestId('feed-list').locator('[data-testid^="video-item-"]');
       await expect(items.first()).toBeVisible({ timeout: 30_000 });
       await expect(page.getByTestId('groups-preview')).toHaveCount(0);
-      const bar = await box(page.getByTestId('feed-list'));
-      expect((await box(items.first())).y - bar.y).toBeLessThan(8);
+      // Without groups the strip holds only the chip that picks the kinds of upload: the first
+      // video follows that row, with no empty band between.
+      const chip = await box(page.getByTestId('feed-kinds-chip'));
+      const first = await box(items.first());
+      expect(first.y - (chip.y + chip.height)).toBeGreaterThanOrEqual(0);
+      expect(first.y - (chip.y + chip.height)).toBeLessThan(32);
       await page.waitForTimeout(400);
       await app.snapshot(`faults-feed-no-groups-${theme}`);
 

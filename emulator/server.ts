@@ -431,6 +431,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     state.log.push(entry);
     res.on('finish', () => {
       entry.status = res.statusCode;
+      entry.answeredAt = Date.now();
     });
 
     const delay = state.latencyFor(routeName);

@@ -203,6 +203,8 @@ export interface LogEntry {
   route: string;
   /** Status sent, once the answer has gone (absent for dropped or hung requests). */
   status?: number;
+  /** When the answer had gone (ms since the epoch), beside `status`. */
+  answeredAt?: number;
   /** The request body as UTF-8 text (first 1 MB). */
   body?: string;
   /** The delay `setLatency` put before the answer (ms); absent when there was none. */

@@ -97,10 +97,25 @@ function atomFeed(channelId: string, entries: EntrySpec[], authorId = channelId)
 const YOUTUBE_CHANNEL = 'https://www.youtube.com/channel/';
 const entries = (n: number, prefix = 'v') => Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}` }));
 
+/** The most requests the emulator held unanswered at one moment. */
+function mostInFlight(log: readonly { at: number; answeredAt?: number }[]): number {
+  const events = log.flatMap((e) => [
+    { t: e.at, d: 1 },
+    { t: e.answeredAt ?? Infinity, d: -1 },
+  ]);
+  // An answer and an arrival in the same millisecond: the answer first (its slot freed the arrival).
+  events.sort((a, b) => a.t - b.t || a.d - b.d);
+  let now = 0;
+  let most = 0;
+  for (const e of events) most = Math.max(most, (now += e.d));
+  return most;
+}
+
 describe('Feed.getVideosList over HTTP', () => {
   it('downloads 120 channels in batches of 50, 50 and 20 and merges their first ten entries newest first', async () => {
     const ids = emu.control.addChannels(120);
-    emu.control.setLatency('feeds', 150);
+    // Answers slow enough that starting 50 requests takes far less, even on a loaded machine.
+    emu.control.setLatency('feeds', 1000);
 
     // Which channels had been answered when each text went out.
     const answeredAt: Set<string | undefined>[] = [];
@@ -141,14 +156,13 @@ describe('Feed.getVideosList over HTTP', () => {
     expect(sample.publicationDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(typeof sample.views).toBe('number');
 
-    // The first 50 start together; after that a request starts only when an earlier one has
-    // ended, so with every answer taking 150 ms, request k arrives 150 ms after request k-50:
-    // never more than 50 in flight. No account headers.
+    // The first 50 are in flight together; after that a request starts only when an earlier one
+    // has been answered: never more than 50 in flight. No account headers.
     const log = feedRequests();
     expect(log.map((e) => e.query.channel_id).sort()).toEqual([...ids].sort());
+    expect(mostInFlight(log)).toBe(50);
     const at = log.map((e) => e.at).sort((a, b) => a - b);
-    expect(at[49]! - at[0]!).toBeLessThan(150);
-    for (let k = 50; k < at.length; k++) expect(at[k]! - at[k - 50]!).toBeGreaterThanOrEqual(145);
+    for (let k = 50; k < at.length; k++) expect(at[k]! - at[k - 50]!).toBeGreaterThanOrEqual(995);
     for (const e of log) {
       expect(e.headers.authorization).toBeUndefined();
       expect(e.headers['x-goog-authuser']).toBeUndefined();
@@ -186,7 +200,7 @@ describe('Feed.getVideosList over HTTP', () => {
   });
 
   it('a feed that never answers holds up only its own slot: later batches download meanwhile, texts keep their order', async () => {
-    overrideConfig({ feedTimeoutMs: 1500 });
+    overrideConfig({ feedTimeoutMs: 3000 });
     const ids = emu.control.addChannels(120);
     emu.control.setLatency('feeds', 100);
     emu.control.failNext('feeds', 1, 'hang');
@@ -204,9 +218,10 @@ describe('Feed.getVideosList over HTTP', () => {
     const hung = log.find((e) => e.status === undefined)!.query.channel_id!;
     const others = log.filter((e) => e.query.channel_id !== hung);
     expect(others).toHaveLength(119);
-    // 49 free slots carry the other 119 requests in three rounds of 100 ms; had later batches
-    // waited for the hung one's batch, the last would have started only after its 1.5 s.
-    expect(Math.max(...others.map((e) => e.at)) - start).toBeLessThan(900);
+    // 49 free slots carry the other 119 requests meanwhile; had later batches waited for the
+    // hung one's batch, the last would have started only once it timed out, when the first text
+    // goes out.
+    expect(Math.max(...others.map((e) => e.at)) - start).toBeLessThan(sink.texts[0]![1]);
     for (const id of ids.filter((i) => i !== hung)) {
       expect(new Set(idsOf(videos, id))).toEqual(new Set(firstTen(id)));
     }
@@ -218,7 +233,7 @@ describe('Feed.getVideosList over HTTP', () => {
       'Processing: 120 of 120 channels from groups',
       'Processing...',
     ]);
-    expect(sink.texts[0]![1]).toBeGreaterThanOrEqual(1450);
+    expect(sink.texts[0]![1]).toBeGreaterThanOrEqual(2950);
     expect(fakes.logs).toEqual([
       expect.stringMatching(new RegExp(`^Feed request for channel ${hung} failed`)),
     ]);

@@ -165,10 +165,14 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('groups-preview')).toHaveCount(0);
       // Without groups the strip holds only the chip that picks the kinds of upload: the first
       // video follows that row, with no empty band between.
-      const chip = await box(page.getByTestId('feed-kinds-chip'));
-      const first = await box(items.first());
-      expect(first.y - (chip.y + chip.height)).toBeGreaterThanOrEqual(0);
-      expect(first.y - (chip.y + chip.height)).toBeLessThan(32);
+      // Measured once the download has ended: while it runs, its progress line sits above the videos.
+      await expect(page.getByTestId('feed-arriving')).toHaveCount(0, { timeout: 30_000 });
+      const gap = async () => {
+        const chip = await box(page.getByTestId('feed-kinds-chip'));
+        return (await box(items.first())).y - (chip.y + chip.height);
+      };
+      await expect.poll(gap).toBeLessThan(32);
+      expect(await gap()).toBeGreaterThanOrEqual(0);
       await page.waitForTimeout(400);
       await app.snapshot(`faults-feed-no-groups-${theme}`);
 

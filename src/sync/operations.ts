@@ -40,6 +40,10 @@
 // | it did, and changed more            |                                                       |                                                           |
 // | differs less from a revision further| its changes against that one (another phone's upload  | the revisions it overwrote keep their changes; what it    |
 // | back than from the one before it    | built on it, carrying some of those since)            | carried is not taken back                                 |
+// | any of the above, where a revision  | nothing (checked again at every read while the change | the later change stands, also one back to the value the   |
+// | after the overwriting upload changed| waits to be put back)                                 | upload left                                               |
+// | the same icon, position, section,   |                                                       |                                                           |
+// | channel or group                    |                                                       |                                                           |
 import { parseObject, stringify } from '../core/ordered_json';
 import { FOLDER_IMAGE } from '../image_mapping/image_mapping';
 import { Channel } from '../models/channels';
@@ -554,6 +558,49 @@ export function knowing(o: Operation, upload: GroupsDocument): Operation {
   }
   if (o.op === 'setSection') return { ...o, was: sectionText(upload.meta, o.section) };
   return o;
+}
+
+/**
+ * What a carried operation of another writer's touches, as it stands in a file: an icon, a
+ * position, a section, whether a group holds a channel, whether a group exists. Undefined for
+ * operations that are never carried.
+ */
+function touchedValue(doc: GroupsDocument, o: Operation): string | undefined {
+  const g =
+    'group' in o && typeof o.group === 'string' ? doc.groups.find((x) => x.name === o.group) : undefined;
+  switch (o.op) {
+    case 'setImage':
+      return g === undefined ? '\u0000' : (g.thumbnail ?? '');
+    case 'setPosition':
+      return g === undefined ? '\u0000' : String(g.position ?? null);
+    case 'setSection':
+      return sectionText(doc.meta, o.section);
+    case 'addChannel':
+    case 'removeChannel':
+      // A group made or removed does not change whether the channel is in it.
+      return String(g !== undefined && has(g, o.channel));
+    case 'create':
+    case 'remove':
+      return String(doc.groups.some((x) => x.name === o.name));
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Whether what a carried operation touches changed anywhere along `docs` (revisions in Drive's
+ * order, from the upload that overwrote the other writer's change): then someone changed it again
+ * since, and that later change stands (an icon set back to the value the upload left is one too).
+ */
+export function changedAlong(o: Operation, docs: readonly GroupsDocument[]): boolean {
+  let prev: string | undefined;
+  for (const d of docs) {
+    const v = touchedValue(d, o);
+    if (v === undefined) return false;
+    if (prev !== undefined && v !== prev) return true;
+    prev = v;
+  }
+  return false;
 }
 
 let fresh: string | undefined;

@@ -114,6 +114,46 @@ describe('another writer’s revision an upload overwrote', () => {
   });
 });
 
+describe('an overwritten change the extension changed again afterwards', () => {
+  const icon = (image: string) => rewrite((d) => (d.groups.find((g) => g.name === 'G')!.thumbnail = image));
+  // The upload leaves G's icon as the folder; the extension then sets another and the folder
+  // again: the folder is its last word, though it equals what the upload left.
+  it.each([
+    ['before the app reads the revisions', false],
+    ['while the app, stopped, still had the change to put back', true],
+  ])('%s: the later change stands', async (_name, stopped) => {
+    emu.control.extensionWrite(email, file({ G: ['x'] }));
+    const folder = summary(drive()).G!.icon!;
+    let phone = await new Phone(emu, fakes, email).start();
+    let n = 0;
+    phone.around = (call) => {
+      if (call === 'upload' && n === 0) {
+        n = 1;
+        icon('/icon/colors/2.png');
+      } else if (!stopped && call === 'revisions' && n === 1) {
+        n = 2;
+        icon('/icon/music/3.png');
+        icon(folder);
+      } else if (stopped && call === 'upload' && n === 1) {
+        // The overwritten icon is in the journal, on its way back; the app stops before sending it.
+        n = 2;
+        phone.kill();
+      }
+    };
+    await phone.bloc.createGroup('Mine');
+    await phone.sync.settled();
+    if (stopped) {
+      expect(await phone.sync.pendingCount()).toBe(1);
+      icon('/icon/music/3.png');
+      icon(folder);
+      phone = phone.restart();
+      await phone.start();
+    }
+    await expectEverywhere(phone, { G: ['x'], Mine: [] });
+    expect(summary(drive()).G?.icon).toBe(folder);
+  });
+});
+
 describe('an upload of the app’s whose bytes another writer wrote first', () => {
   it('the extension made the very change the upload carries, then more, all before the upload landed', async () => {
     emu.control.extensionWrite(email, file({ G: [] }));

@@ -26,6 +26,7 @@ import {
 import {
   applyAll,
   applyOperations,
+  changedAlong,
   changesBetween,
   noticeText,
   knowing,
@@ -642,6 +643,20 @@ export class GroupsSync {
       }
     });
     const sawOurs = revisions.slice(scanFrom).some(isOurs);
+    /** The readable revisions from `from` to the newest, for telling what changed since. */
+    const alongFrom = new Map<number, GroupsDocument[]>();
+    const along = async (from: number): Promise<GroupsDocument[]> => {
+      const known = alongFrom.get(from);
+      if (known !== undefined) return known;
+      const docs: GroupsDocument[] = [];
+      for (let j = Math.max(0, from); j < revisions.length; j++) {
+        const t = await textOf(revisions[j] as RemoteRevision);
+        const d = t === undefined ? undefined : readOrUndefined(t);
+        if (d !== undefined) docs.push(d);
+      }
+      alongFrom.set(from, docs);
+      return docs;
+    };
     const derived: Operation[] = [];
     for (const [i, by] of [...overwritten].sort(([x], [y]) => x - y)) {
       const r = revisions[i] as RemoteRevision;
@@ -661,10 +676,15 @@ export class GroupsSync {
       // A revision Drive no longer keeps, or one the app cannot read, gives nothing to carry.
       const uText = await textOf(revisions[by] as RemoteRevision);
       const uDoc = uText === undefined ? undefined : readOrUndefined(uText);
-      if (rDoc !== undefined && bDoc !== undefined)
+      if (rDoc !== undefined && bDoc !== undefined) {
+        // Changed again by anyone after the upload that overwrote it: that later change stands.
+        const since = await along(by);
         derived.push(
-          ...overwrittenChanges(bDoc, rDoc, older).map((o) => (uDoc === undefined ? o : knowing(o, uDoc))),
+          ...overwrittenChanges(bDoc, rDoc, older)
+            .filter((o) => !changedAlong(o, since))
+            .map((o) => (uDoc === undefined ? o : knowing(o, uDoc))),
         );
+      }
     }
 
     // Several overwritten revisions may each have set an icon or section: the last one stands.
@@ -704,6 +724,14 @@ export class GroupsSync {
         .add(rec.baseText, platform('clock').now())
         .catch((e: unknown) => log(`Couldn't keep the earlier version: ${describe(e)}`));
     }
+    // Carried changes still to be put back, from an earlier read: those that someone changed again
+    // since that read are dropped, the later change stands.
+    let carried = rec.carried;
+    if (!sawOurs && carried.length > 0 && sameFile && rec.baseText !== null && !purged) {
+      const baseDoc = readOrUndefined(rec.baseText);
+      const since = [...(baseDoc === undefined ? [] : [baseDoc]), ...(await along(baseAt + 1))];
+      carried = carried.filter((o) => !changedAlong(o, since));
+    }
     const found = new Set([...oursAt.values()]);
     rec = await this.journal.update((r) => ({
       ...r,
@@ -713,7 +741,10 @@ export class GroupsSync {
       baseMd5: newest.md5Checksum ?? null,
       baseFromOther: headFromOther && r.pending.length > 0,
       pending: r.pending.filter((p) => p.seq > heldUpTo),
-      carried: [...fromDuplicate, ...(sawOurs ? keptDerived : r.carried)],
+      carried: [
+        ...fromDuplicate,
+        ...(sawOurs ? keptDerived : r.carried === rec.carried ? carried : r.carried),
+      ],
       uploads: r.uploads.filter((u) => !found.has(u) && !stale.has(u)),
     }));
     for (const u of found) this.sent.delete(u.md5);

@@ -45,6 +45,8 @@ const SHARED = ['S1', 'S2'] as const;
 let shared: readonly string[] = SHARED;
 /** SYNC_RACING=1: both phones save at the same time as well. */
 const RACING = process.env.SYNC_RACING === '1';
+/** SYNC_PHONES=1: one phone and the extension only. */
+const PHONES = process.env.SYNC_PHONES === '1' ? 1 : 2;
 const ICONS = ['/icon/colors/1.png', '/icon/colors/2.png', '/icon/music/3.png'];
 const FAULTS: Fault[] = [{ status: 503 }, 'drop', 'storeThenDrop', 'storeThenHold', 'hang', { status: 401 }];
 const FAULTED = ['drive.upload', 'drive.upload', 'drive.revisions', 'drive.get', 'drive.revisionDownload'];
@@ -272,9 +274,11 @@ async function run(seed: number): Promise<void> {
       email,
       writeDocument(readDocument('{"qzc_collection":{"S1":"S1","S2":"S2"},"S1":[],"S2":[]}')),
     );
-  const phones = [new Phone(emu, fakes, email), new Phone(emu, fakes, email)];
-  phones[0]!.label = 'A';
-  phones[1]!.label = 'B';
+  const phones = Array.from({ length: PHONES }, (_, k) => {
+    const p = new Phone(emu, fakes, email);
+    p.label = k === 0 ? 'A' : 'B';
+    return p;
+  });
   const dead = new Set<Phone>();
   const arm = (p: Phone) => {
     p.around = (call) => {
@@ -299,7 +303,7 @@ async function run(seed: number): Promise<void> {
       if (!dead.has(p)) continue;
       await p.sync.settled();
       // Started again, the phone loads and saves what it has; taking turns, the other waits.
-      if (!RACING) await phones[1 - i]!.sync.settled();
+      if (!RACING) await phones[1 - i]?.sync.settled();
       const again = p.restart();
       again.label = p.label + "'";
       arm(again);
@@ -312,7 +316,7 @@ async function run(seed: number): Promise<void> {
       }
     }
     const roll = r();
-    const i = r() < 0.5 ? 0 : 1;
+    const i = r() < 0.5 || PHONES === 1 ? 0 : 1;
     const p = phones[i]!;
     // The two phones take turns: each one's saves have ended before the other edits (they are
     // one user's), while the extension writes at any time.

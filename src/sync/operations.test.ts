@@ -3,7 +3,6 @@ import {
   applyOne,
   applyOperations,
   changesBetween,
-  overwrittenChanges,
   readDocument,
   writeDocument,
   type Operation,
@@ -174,11 +173,6 @@ describe('a run of channel adds', () => {
   });
 });
 
-const brief = (o: Operation) =>
-  [o.op, 'name' in o ? o.name : 'group' in o ? o.group : '', 'channel' in o ? o.channel : '']
-    .join(' ')
-    .trim();
-
 describe("another writer's overwritten revision, as operations applied onto the newest file", () => {
   const img = '/icon/colors/2.png';
   const doc = (groups: Record<string, string[]>, settings: object = {}, meta: object = {}) => {
@@ -254,50 +248,25 @@ describe("another writer's overwritten revision, as operations applied onto the 
     expect(show(newest)).toBe(expected);
   });
 
-  it.each<[string, ReturnType<typeof doc>, ReturnType<typeof doc>, ReturnType<typeof doc>, string[]]>([
+  it.each<[string, ReturnType<typeof doc>[], string]>([
     [
-      'a write that takes back all the one before it did, with a change of its own, overwrote it',
-      doc({ S: [] }),
-      doc({ S: [], E: ['e'] }),
-      doc({ S: [], A: [] }),
-      ['create A'],
+      'a channel added, then moved to another group in one write',
+      [doc({ G: [], H: [] }), doc({ G: ['a'], H: [] }), doc({ G: [], H: ['a'] })],
+      'G:[] H:[a] Mine:[]',
     ],
     [
-      'a write that only takes back is an undo',
-      doc({ S: [] }),
-      doc({ S: [], E: [] }),
-      doc({ S: [] }),
-      ['remove E'],
+      'a group made, then taken back, then another made',
+      [doc({ G: [] }), doc({ G: [], E: ['e'] }), doc({ G: [], K: [] })],
+      'G:[] Mine:[] K:[]',
     ],
-    [
-      'a rename of the group the one before made is a rename',
-      doc({ S: [] }),
-      doc({ S: [], E: ['e'] }),
-      doc({ S: [], R: ['e'] }),
-      ['remove E', 'create R', 'addChannel R e'],
-    ],
-  ])('%s', (_row, earlier, before, after, expected) => {
-    const ops = changesBetween(before, after, earlier).filter((o) => o.op !== 'setImage');
-    expect(ops.map(brief)).toEqual(expected);
-  });
-
-  it.each<[string, ReturnType<typeof doc>[], ReturnType<typeof doc>, string[]]>([
-    [
-      'another phone’s write built on a revision further back: its changes against that one',
-      // The phone's write was built on the second, carried the first add back and made B.
-      [doc({ G: [] }), doc({ G: ['a'] }), doc({ G: ['a', 'b'] }), doc({ G: ['a', 'b', 'c'] })],
-      doc({ G: ['a'], B: [] }),
-      ['create B'],
-    ],
-    [
-      'a rename of a group made further back is still a rename',
-      [doc({ S: [] }), doc({ S: [], E: ['e'] }), doc({ S: [], E: ['e'], K: [] })],
-      doc({ S: [], R: ['e'], K: [] }),
-      ['remove E', 'create R', 'addChannel R e'],
-    ],
-  ])('%s', (_row, revisions, after, expected) => {
-    const before = revisions[revisions.length - 1]!;
-    const ops = overwrittenChanges(before, after, revisions.slice(0, -1)).filter((o) => o.op !== 'setImage');
-    expect(ops.map(brief)).toEqual(expected);
-  });
+  ])(
+    'several overwritten writes, each against the one it was written over: %s',
+    (_row, revisions, expected) => {
+      // The upload that overwrote them was built on the first and made Mine.
+      const newest = doc({ ...Object.fromEntries(revisions[0]!.groups.map((g) => [g.name, []])), Mine: [] });
+      for (let i = 1; i < revisions.length; i++)
+        for (const o of changesBetween(revisions[i - 1]!, revisions[i]!)) applyOne(newest, o, []);
+      expect(show(newest)).toBe(expected);
+    },
+  );
 });

@@ -36,10 +36,6 @@
 // | changed the icon or position of G   | set icon / set position of G                          | dropped when G is gone                                    |
 // | changed a section (sub-groups tree, | set that section to the overwritten revision's value  | that section as the other writer left it                  |
 // | settings, popup, deck, statistics)  |                                                       |                                                           |
-// | took back all the revision before   | nothing of the take-backs (it overwrote that one)     | the earlier revision's changes stay                       |
-// | it did, and changed more            |                                                       |                                                           |
-// | differs less from a revision further| its changes against that one (another phone's upload  | the revisions it overwrote keep their changes; what it    |
-// | back than from the one before it    | built on it, carrying some of those since)            | carried is not taken back                                 |
 // | any of the above, where a revision  | nothing (checked again at every read while the change | the later change stands, also one back to the value the   |
 // | after the overwriting upload changed| waits to be put back)                                 | upload left                                               |
 // | the same icon, position, section,   |                                                       |                                                           |
@@ -407,144 +403,14 @@ function sectionText(m: Meta, section: Section): string {
 
 /**
  * What another writer changed from `before` to `after`, as operations that make the same changes
- * on another file (see the second table above). Channel order within a group is not carried: an
+ * on another file (see the second table above). The other writer (the extension) reads Drive's
+ * file and writes it back with its edit, so each of its revisions is built on the one just before
+ * it: what the two differ in is exactly what it did, take-backs of its own earlier edits included
+ * (a channel added and then moved elsewhere). Channel order within a group is not carried: an
  * added channel goes to the end.
  */
-export function changesBetween(
-  before: GroupsDocument,
-  after: GroupsDocument,
-  earlier?: GroupsDocument,
-): Operation[] {
-  const ops = diffOps(before, after);
-  if (earlier === undefined) return ops;
-  // A revision that takes back everything the one before it did was most likely written without
-  // seeing it (it overwrote it): those take-backs are not its changes. One that keeps any of them
-  // saw it, and so does one that made a group looking like a created one renamed.
-  const prior = diffOps(earlier, before);
-  const undone = new Set<string>();
-  const recreated = new Set<string>();
-  const thumb = (name: string) => earlier.groups.find((g) => g.name === name)?.thumbnail;
-  const pos = (name: string) => earlier.groups.find((g) => g.name === name)?.position ?? null;
-  for (const o of prior) {
-    if (o.op === 'create') undone.add(`remove|${o.name}`);
-    else if (o.op === 'remove') recreated.add(o.name);
-    else if (o.op === 'addChannel') undone.add(`removeChannel|${o.group}|${o.channel}`);
-    else if (o.op === 'removeChannel') undone.add(`addChannel|${o.group}|${o.channel}`);
-    else if (o.op === 'setImage') undone.add(`setImage|${o.group}|${thumb(o.group) ?? ''}`);
-    else if (o.op === 'setPosition') undone.add(`setPosition|${o.group}|${pos(o.group)}`);
-    else if (o.op === 'setSection')
-      undone.add(`setSection|${o.section}|${sectionText(earlier.meta, o.section)}`);
-  }
-  // Which of the earlier revision's changes `after` still shows; those to a group it created
-  // count as that creation.
-  const groupIn = (d: GroupsDocument, name: string) => d.groups.find((g) => g.name === name);
-  const createdThen = new Set(prior.flatMap((o) => (o.op === 'create' ? [o.name] : [])));
-  let kept = 0;
-  let reverted = 0;
-  for (const o of prior) {
-    let held: boolean | undefined;
-    const g = 'group' in o && typeof o.group === 'string' ? groupIn(after, o.group) : undefined;
-    switch (o.op) {
-      case 'create':
-        held = groupIn(after, o.name) !== undefined;
-        break;
-      case 'remove':
-        held = groupIn(after, o.name) === undefined;
-        break;
-      case 'addChannel':
-      case 'removeChannel':
-      case 'setImage':
-      case 'setPosition':
-        if (createdThen.has(o.group) || g === undefined) break;
-        if (o.op === 'addChannel') held = has(g, o.channel);
-        else if (o.op === 'removeChannel') held = !has(g, o.channel);
-        else if (o.op === 'setImage') held = g.thumbnail === o.image;
-        else held = (g.position ?? null) === o.position;
-        break;
-      case 'setSection':
-        held = sectionText(after.meta, o.section) === o.value;
-        break;
-    }
-    if (held === true) kept++;
-    if (held === false) reverted++;
-  }
-  if (reverted === 0 || kept > 0 || looksRenamed(prior, before, after, ops)) return ops;
-  const own = (o: Operation): boolean => {
-    switch (o.op) {
-      case 'create':
-      case 'remove':
-        return !(o.op === 'create' ? recreated.has(o.name) : undone.has(`remove|${o.name}`));
-      case 'addChannel':
-      case 'removeChannel':
-        return !recreated.has(o.group) && !undone.has(`${o.op}|${o.group}|${o.channel}`);
-      case 'setImage':
-        return !recreated.has(o.group) && !undone.has(`setImage|${o.group}|${o.image}`);
-      case 'setPosition':
-        return !recreated.has(o.group) && !undone.has(`setPosition|${o.group}|${o.position}`);
-      case 'setSection':
-        return !undone.has(`setSection|${o.section}|${o.value}`);
-      default:
-        return true;
-    }
-  };
-  // A write that only takes back is an undo the writer meant: one that overwrote would hold a
-  // change of its own too.
-  const kept2 = ops.filter(own);
-  return kept2.length === 0 ? ops : kept2;
-}
-
-/** `after` renames a group that the changes `prior` leading to `before` created. */
-function looksRenamed(
-  prior: readonly Operation[],
-  before: GroupsDocument,
-  after: GroupsDocument,
-  ops: readonly Operation[],
-): boolean {
-  const groupsOf = (d: GroupsDocument, name: string) => d.groups.find((g) => g.name === name);
-  return prior.some((o) => {
-    if (o.op !== 'create' || groupsOf(after, o.name) !== undefined) return false;
-    const made = groupsOf(before, o.name);
-    const ids = (g: Group | undefined) => (g?.channels ?? []).map((c) => c.id).join(',');
-    // A rename is all such a write does: every change of it is to the old or the new name.
-    return after.groups.some(
-      (g) =>
-        groupsOf(before, g.name) === undefined &&
-        ids(g) === ids(made) &&
-        g.thumbnail === made?.thumbnail &&
-        ops.every((x) => touches(x, o.name) || touches(x, g.name)),
-    );
-  });
-}
-
-/**
- * What an overwritten revision `after` changed, told the revisions before it: `before` (the one
- * just before) and `older` (those before that, oldest first). A write of another phone may have
- * been built on a revision further back than the one just before it (it overwrote several, some
- * of them holding changes it carried itself): the revision it differs least from is taken as the
- * one it was written over, and its changes are those against that one.
- */
-export function overwrittenChanges(
-  before: GroupsDocument,
-  after: GroupsDocument,
-  older: readonly GroupsDocument[],
-): Operation[] {
-  const near = changesBetween(before, after, older[older.length - 1]);
-  const own = diffOps(before, after);
-  const key = (o: Operation) => JSON.stringify({ ...o, ifPresent: undefined });
-  const nearKeys = new Set(near.map(key));
-  let best = near;
-  for (let j = older.length - 2; j >= 0; j--) {
-    const base = older[j] as GroupsDocument;
-    const ops = diffOps(base, after);
-    // Nothing of its own against that one: an undo of what came since, as changesBetween has it.
-    if (ops.length === 0 || ops.length >= best.length) continue;
-    // That base only tells which of the changes against the one before are take-backs: a change
-    // seen only against it is a likeness of carried changes, not one of its own.
-    if (!ops.every((o) => nearKeys.has(key(o)))) continue;
-    if (looksRenamed(diffOps(base, before), before, after, own)) continue;
-    best = near.filter((o) => ops.some((x) => key(x) === key(o)));
-  }
-  return best;
+export function changesBetween(before: GroupsDocument, after: GroupsDocument): Operation[] {
+  return diffOps(before, after);
 }
 
 /**
@@ -608,12 +474,6 @@ let fresh: string | undefined;
 function freshThumbnail(): string | undefined {
   fresh ??= readDocument(writeDocument({ meta: emptyMeta(), groups: [newGroup('g')] })).groups[0]?.thumbnail;
   return fresh;
-}
-
-function touches(o: Operation, name: string): boolean {
-  if ('name' in o) return o.name === name;
-  if ('group' in o) return o.group === name;
-  return false;
 }
 
 function diffOps(before: GroupsDocument, after: GroupsDocument): Operation[] {

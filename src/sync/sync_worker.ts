@@ -30,7 +30,6 @@ import {
   changesBetween,
   noticeText,
   knowing,
-  overwrittenChanges,
   readDocument,
   type GroupsDocument,
   type Notice,
@@ -47,8 +46,6 @@ import { NOT_SAVED_YET_TEXT, type SyncState, type WaitingReason } from './sync_s
 export const MAX_MERGE_ROUNDS = 3;
 /** How many of the newest revisions since the base are read to apply the edits again by meaning. */
 const MAX_SINCE_REVISIONS = 10;
-/** How many revisions before an overwritten one may be the one it was written over. */
-const OVERWRITE_BASES = 6;
 
 export interface GroupsSyncOptions {
   /** The Drive side for an account's client. */
@@ -663,13 +660,6 @@ export class GroupsSync {
       const before = i > 0 ? revisions[i - 1] : undefined;
       const rText = await textOf(r);
       const bText = before === undefined ? null : await textOf(before);
-      // The revisions before those two, that another phone's write may have been built on.
-      const older: GroupsDocument[] = [];
-      for (let j = Math.max(0, i - 1 - OVERWRITE_BASES); j < i - 1; j++) {
-        const t = await textOf(revisions[j] as RemoteRevision);
-        const d = t === undefined ? undefined : readOrUndefined(t);
-        if (d !== undefined) older.push(d);
-      }
       const rDoc = rText === undefined ? undefined : readOrUndefined(rText);
       const bDoc =
         bText === undefined ? undefined : bText === null ? readDocument(null) : readOrUndefined(bText);
@@ -680,7 +670,7 @@ export class GroupsSync {
         // Changed again by anyone after the upload that overwrote it: that later change stands.
         const since = await along(by);
         derived.push(
-          ...overwrittenChanges(bDoc, rDoc, older)
+          ...changesBetween(bDoc, rDoc)
             .filter((o) => !changedAlong(o, since))
             .map((o) => (uDoc === undefined ? o : knowing(o, uDoc))),
         );

@@ -10,6 +10,7 @@ import { bearerHeaders } from '../platform/google_sign_in/types';
 import type { JournalStore } from '../sync/journal';
 import { readDocument } from '../sync/operations';
 import type { GroupsRemote, RemoteFileMeta } from '../sync/remote';
+import type { RetryTimerOptions } from '../sync/retry_timer';
 import { GroupsSync } from '../sync/sync_worker';
 import type { FakePlatform } from './fakes';
 
@@ -76,6 +77,8 @@ export class Phone {
   /** What Drive's name search shows (it may miss a file made a moment ago). */
   listed: (files: RemoteFileMeta[]) => RemoteFileMeta[] = (f) => f;
   label = '';
+  /** The back-off of the phones made from now on (the app's own unless set). */
+  static retry: RetryTimerOptions | undefined;
   private debugRecord(): unknown {
     const text = this.disk.get('groups-sync');
     if (!text) return undefined;
@@ -109,6 +112,7 @@ export class Phone {
       journalStore: store,
       legacyCopy: async () => undefined,
       storeCopy: async () => {},
+      retry: Phone.retry,
     });
     this.bloc = new GroupsBloc(this.sync);
   }

@@ -1,6 +1,8 @@
-// Seeded random runs (the test files sync_random_*.test.ts run a range of seeds each) of the groups' sync against the emulator: two phones and the extension edit
-// the same file while uploads fail, answers are lost or held, and the app is stopped and started
-// again. Each writer edits groups and channels of its own (and adds channels of its own to two
+// Seeded random runs (the test files sync_random_*.test.ts run a range of seeds each) of the
+// groups' sync against the emulator: one phone, or two taking turns, and the extension edit the
+// same file while uploads fail, answers are lost or held, and the app is stopped and started
+// again. The extension writes any number of times before any request (creating the file too when
+// a run starts without one), an edit or several at once, moves of channels included. Each writer edits groups and channels of its own (and adds channels of its own to two
 // shared groups), so every edit is one the merge rules keep: at the end, with the faults off and
 // nothing left to save, Drive, each phone's copy and each phone's published groups agree and hold
 // every edit exactly once. A failing run names its seed; SYNC_SEEDS=<from>-<to> runs others.
@@ -45,8 +47,8 @@ const SHARED = ['S1', 'S2'] as const;
 let shared: readonly string[] = SHARED;
 /** SYNC_RACING=1: both phones save at the same time as well. */
 const RACING = process.env.SYNC_RACING === '1';
-/** SYNC_PHONES=1: one phone and the extension only. */
-const PHONES = process.env.SYNC_PHONES === '1' ? 1 : 2;
+/** How many phones a run has (SYNC_PHONES=1 or 2 overrides the file's choice). */
+let phoneCount = 2;
 const ICONS = ['/icon/colors/1.png', '/icon/colors/2.png', '/icon/music/3.png'];
 const FAULTS: Fault[] = [{ status: 503 }, 'drop', 'storeThenDrop', 'storeThenHold', 'hang', { status: 401 }];
 const FAULTED = ['drive.upload', 'drive.upload', 'drive.revisions', 'drive.get', 'drive.revisionDownload'];
@@ -81,7 +83,9 @@ type Edit =
   | { kind: 'rename'; from: string; to: string }
   | { kind: 'add'; group: string; channel: string }
   | { kind: 'drop'; group: string; channel: string }
-  | { kind: 'icon'; group: string; icon: string };
+  | { kind: 'icon'; group: string; icon: string }
+  /** The extension's: a channel of one of its groups moved to another, in one write. */
+  | { kind: 'move'; from: string; to: string; channel: string };
 
 /** Picks an edit of the writer's own and enters it in its model. */
 function pickEdit(w: Writer, r: () => number): Edit {
@@ -164,6 +168,8 @@ async function onPhone(p: Phone, e: Edit): Promise<void> {
     case 'icon':
       await p.bloc.setImage(e.group, e.icon);
       return;
+    case 'move':
+      throw new Error('only the extension moves channels');
   }
 }
 
@@ -172,9 +178,21 @@ async function onPhone(p: Phone, e: Edit): Promise<void> {
  * the file does not hold at that moment, or one that leaves the file as it was, does nothing
  * (answers false).
  */
-function onDrive(e: Edit): boolean {
+function onDrive(edits: readonly Edit[]): boolean {
   const now = emu.control.driveFiles(email)[0]?.text ?? null;
   const doc = readDocument(now);
+  for (const e of edits) if (!applyEdit(doc, e)) return false;
+  const text = writeDocument(doc);
+  // An icon set to the one Drive's file shows writes the same bytes: no reader can tell it from
+  // no edit at all, so it is none (an icon of the extension's that an upload overwrote comes back).
+  if (text === now) return false;
+  emu.control.extensionWrite(email, text);
+  if (process.env.SYNC_DEBUG) console.log(`extension ${JSON.stringify(edits)}`);
+  return true;
+}
+
+/** One edit onto a file the extension has read; false when the file does not allow it. */
+function applyEdit(doc: ReturnType<typeof readDocument>, e: Edit): boolean {
   const named = (n: string) => doc.groups.find((g) => g.name === n);
   switch (e.kind) {
     case 'create':
@@ -208,14 +226,31 @@ function onDrive(e: Edit): boolean {
       g.thumbnail = e.icon;
       break;
     }
+    case 'move': {
+      const from = named(e.from);
+      const to = named(e.to);
+      if (!from?.channels?.some((c) => c.id === e.channel) || !to) return false;
+      from.channels = from.channels.filter((c) => c.id !== e.channel);
+      to.channels = [...(to.channels ?? []).filter((c) => c.id !== e.channel), ch(e.channel)];
+      break;
+    }
   }
-  const text = writeDocument(doc);
-  // An icon set to the one Drive's file shows writes the same bytes: no reader can tell it from
-  // no edit at all, so it is none (an icon of the extension's that an upload overwrote comes back).
-  if (text === now) return false;
-  emu.control.extensionWrite(email, text);
-  if (process.env.SYNC_DEBUG) console.log(`extension ${JSON.stringify(e)}`);
   return true;
+}
+
+/** A move of one of the extension's channels to another of its groups, entered in its model. */
+function pickMove(w: Writer, r: () => number): Edit | undefined {
+  const own = [...w.own.keys()];
+  const from = own.filter((g) => w.own.get(g)!.channels.length > 0);
+  if (own.length < 2 || from.length === 0) return undefined;
+  const g = from[Math.floor(r() * from.length)]!;
+  const others = own.filter((x) => x !== g);
+  const to = others[Math.floor(r() * others.length)]!;
+  const list = w.own.get(g)!.channels;
+  const channel = list[Math.floor(r() * list.length)]!;
+  list.splice(list.indexOf(channel), 1);
+  w.own.get(to)!.channels.push(channel);
+  return { kind: 'move', from: g, to, channel };
 }
 
 /**
@@ -225,13 +260,25 @@ function onDrive(e: Edit): boolean {
  */
 function extensionEdit(ext: Writer, r: () => number): void {
   const undo = ext.snapshot();
-  let edit = pickEdit(ext, r);
-  while (edit.kind === 'rename') {
-    undo();
-    edit = pickEdit(ext, r);
+  // Mostly one edit a write; sometimes a channel moved, or several edits saved at once.
+  const count = r() < 0.2 ? 2 + Math.floor(r() * 2) : 1;
+  const edits: Edit[] = [];
+  for (let k = 0; k < count; k++) {
+    const move = r() < 0.2 ? pickMove(ext, r) : undefined;
+    if (move) {
+      edits.push(move);
+      continue;
+    }
+    const before = ext.snapshot();
+    let edit = pickEdit(ext, r);
+    while (edit.kind === 'rename') {
+      before();
+      edit = pickEdit(ext, r);
+    }
+    edits.push(edit);
   }
-  const done = onDrive(edit);
-  if (process.env.SYNC_DEBUG) console.log(`extension tried ${JSON.stringify(edit)} ${done}`);
+  const done = onDrive(edits);
+  if (process.env.SYNC_DEBUG) console.log(`extension tried ${JSON.stringify(edits)} ${done}`);
   if (!done) undo();
 }
 
@@ -274,7 +321,7 @@ async function run(seed: number): Promise<void> {
       email,
       writeDocument(readDocument('{"qzc_collection":{"S1":"S1","S2":"S2"},"S1":[],"S2":[]}')),
     );
-  const phones = Array.from({ length: PHONES }, (_, k) => {
+  const phones = Array.from({ length: phoneCount }, (_, k) => {
     const p = new Phone(emu, fakes, email);
     p.label = k === 0 ? 'A' : 'B';
     return p;
@@ -283,13 +330,16 @@ async function run(seed: number): Promise<void> {
   const arm = (p: Phone) => {
     p.around = (call) => {
       // Any number of the extension's writes before any request, most often before an upload.
-      for (let n = 0; n < 3 && r() < (call === 'upload' ? 0.35 : 0.1); n++) extensionEdit(ext, r);
+      for (let n = 0; n < 8 && r() < (call === 'upload' ? 0.4 : 0.15); n++) extensionEdit(ext, r);
       if (r() < 0.03) {
         dead.add(p);
         p.kill();
       }
     };
   };
+  // Taking turns, a phone tries its waiting edits again only when it is its turn (an edit or a
+  // load), never on its retry timer in the middle of the other's.
+  Phone.retry = RACING ? undefined : { firstMs: 3_600_000, maxMs: 3_600_000 };
   for (const p of phones) {
     arm(p);
     await p.start();
@@ -316,7 +366,7 @@ async function run(seed: number): Promise<void> {
       }
     }
     const roll = r();
-    const i = r() < 0.5 || PHONES === 1 ? 0 : 1;
+    const i = r() < 0.5 || phoneCount === 1 ? 0 : 1;
     const p = phones[i]!;
     // The two phones take turns: each one's saves have ended before the other edits (they are
     // one user's), while the extension writes at any time.
@@ -351,6 +401,8 @@ async function run(seed: number): Promise<void> {
 
   // Faults off: each phone loads again until nothing is left to save.
   emu.control.clearFaults();
+  // Taking turns, the phone whose turn it was ends its save before the other starts again.
+  if (!RACING) for (const p of phones) await p.sync.settled();
   for (let round = 0; round < 6; round++) {
     for (let i = 0; i < phones.length; i++) {
       let p = phones[i]!;
@@ -397,9 +449,11 @@ async function run(seed: number): Promise<void> {
 
 /**
  * Runs the seeds `from`..`to` (SYNC_SEEDS=<from>-<to> runs those instead, in the first file
- * only), one test each, against an emulator of the file's own.
+ * only), one test each, against an emulator of the file's own, with `phones` phones
+ * (SYNC_PHONES=1 or 2 says otherwise).
  */
-export function randomRuns(from: number, to: number, first: boolean): void {
+export function randomRuns(from: number, to: number, first: boolean, phones: 1 | 2 = 2): void {
+  phoneCount = process.env.SYNC_PHONES === '1' ? 1 : process.env.SYNC_PHONES === '2' ? 2 : phones;
   const asked = process.env.SYNC_SEEDS?.split('-').map(Number);
   const [lo, hi] = asked ? (first ? [asked[0]!, asked[1] ?? asked[0]!] : [1, 0]) : [from, to];
   const seeds = Array.from({ length: Math.max(0, hi - lo + 1) }, (_, k) => lo + k);

@@ -222,7 +222,8 @@ function applyEdit(doc: ReturnType<typeof readDocument>, e: Edit): boolean {
     }
     case 'icon': {
       const g = named(e.group);
-      if (!g) return false;
+      // An icon set to the one the file shows leaves no trace a reader could tell from no edit.
+      if (!g || g.thumbnail === e.icon) return false;
       g.thumbnail = e.icon;
       break;
     }

@@ -376,7 +376,12 @@ async function run(seed: number): Promise<void> {
       await p.bloc.loadGroupsItems(p.bloc.authCredetialValue!, true);
       turn = i;
     }
-    if (roll < 0.6) {
+    // Drive refused even a renewed token during the load: the app signed out, and the user signs
+    // in again before editing.
+    if (roll < 0.6 && p.bloc.groupsItemsValue === undefined && !dead.has(p)) await p.start();
+    if (roll < 0.6 && p.bloc.groupsItemsValue === undefined) {
+      // Still not loaded (stopped, or refused again): no edit this step.
+    } else if (roll < 0.6) {
       const undo = writerOf(i).snapshot();
       const edit = pickEdit(writerOf(i), r);
       // An edit the app was stopped before it could record did not happen.

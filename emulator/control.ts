@@ -343,7 +343,7 @@ export function createControl(state: State, getUrl: () => string): EmulatorContr
       const now = Date.now();
       let f = groupsFile(a.email);
       if (f) {
-        writeContent(f, Buffer.from(text, 'utf8'), now);
+        writeContent(f, Buffer.from(text, 'utf8'), now, state.sameBytesSameRevision);
       } else {
         f = {
           id: '1' + idChars(streamRng(state.seed, 'drive', a.email, state.driveFiles.length, now), 32),

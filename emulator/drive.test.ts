@@ -179,7 +179,7 @@ describe('Drive revisions, fields and faults', () => {
     return (await res.json()) as Record<string, string>;
   };
 
-  it('answers the asked fields on list, get and upload; headRevisionId moves with the content only', async () => {
+  it('answers the asked fields on list, get and upload; every upload of content makes a new head revision', async () => {
     const fields = 'files(id,version,md5Checksum,headRevisionId)';
     const list = await get(
       `drive/v3/files?spaces=appDataFolder&orderBy=createdTime&fields=${encodeURIComponent(fields)}`,
@@ -199,17 +199,40 @@ describe('Drive revisions, fields and faults', () => {
 
     const same = await upload(file.id, file.text);
     expect(Number(same.version)).toBe(Number(file.version) + 1);
-    expect(same.headRevisionId).toBe(file.headRevisionId);
+    expect(same.headRevisionId).not.toBe(file.headRevisionId);
     expect(same.md5Checksum).toBe(file.md5Checksum);
 
     const changed = await upload(file.id, '{"qzc_collection":{}}');
     expect(Number(changed.version)).toBe(Number(file.version) + 2);
-    expect(changed.headRevisionId).not.toBe(file.headRevisionId);
+    expect(changed.headRevisionId).not.toBe(same.headRevisionId);
     expect(changed.md5Checksum).toBe(createHash('md5').update('{"qzc_collection":{}}').digest('hex'));
     expect(emu.control.driveRevisions(email()).map((r) => r.id)).toEqual([
       file.headRevisionId,
+      same.headRevisionId,
       changed.headRevisionId,
     ]);
+  });
+
+  it('sameBytesSameRevision: an upload of the head’s bytes only raises the version', async () => {
+    const other = await startEmulator({ port: 0, sameBytesSameRevision: true });
+    try {
+      const who = other.control.accounts.google;
+      const file = other.control.driveFiles(who)[0]!;
+      const token = other.control.issueToken({
+        email: who,
+        scopes: ['https://www.googleapis.com/auth/drive.appdata'],
+      });
+      const res = await fetch(
+        `${other.url}upload/drive/v3/files/${file.id}?uploadType=media&fields=version,headRevisionId`,
+        { method: 'PATCH', headers: { Authorization: `Bearer ${token.access_token}` }, body: file.text },
+      );
+      const same = (await res.json()) as { version: string; headRevisionId: string };
+      expect(Number(same.version)).toBe(Number(file.version) + 1);
+      expect(same.headRevisionId).toBe(file.headRevisionId);
+      expect(other.control.driveRevisions(who)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('lists revisions with the default fields or the asked ones, page by page, and serves their content', async () => {

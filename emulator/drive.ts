@@ -274,13 +274,19 @@ export function revisionsOf(f: DriveFileRec): DriveRevisionRec[] {
  * Stores new content as an upload does: `version` rises on every write, a new head revision is
  * made only when the bytes differ from the head's, and revisions past the limit are purged.
  */
-export function writeContent(f: DriveFileRec, content: Buffer, at: number): void {
+export function writeContent(
+  f: DriveFileRec,
+  content: Buffer,
+  at: number,
+  sameBytesSameRevision = false,
+): void {
   const revisions = revisionsOf(f);
   const head = revisions[revisions.length - 1];
   f.content = content;
   f.modifiedTime = at;
   f.version++;
-  if (head && head.content.equals(content)) return;
+  // Drive makes a new head revision for every upload of content, the same bytes too.
+  if (sameBytesSameRevision && head && head.content.equals(content)) return;
   revisions.push(newRevision(f, content, at));
   if (revisions.length > MAX_REVISIONS) revisions.splice(0, revisions.length - MAX_REVISIONS);
 }
@@ -688,7 +694,7 @@ export async function handleUpdate(ctx: Ctx, params: string[], upload = true): P
   if (typeof metadata.description === 'string') f.description = metadata.description;
   applyAppProperties(f, metadata.appProperties);
   if (media) {
-    writeContent(f, media.bytes, Date.now());
+    writeContent(f, media.bytes, Date.now(), ctx.state.sameBytesSameRevision);
   } else {
     f.modifiedTime = Date.now();
     f.version++;

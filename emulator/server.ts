@@ -55,6 +55,12 @@ export interface EmulatorOptions {
    */
   playlistFeedsNotFound?: boolean;
   /**
+   * An upload (or `extensionWrite`) of the very bytes the head revision holds makes no new
+   * revision, only raising `version`. Drive's reference says every content upload makes a new
+   * head revision, which is the default.
+   */
+  sameBytesSameRevision?: boolean;
+  /**
    * Kinder than the real services: YouTube's feeds and Google's revoke endpoint answer pages of
    * any origin too. Without it they send no CORS headers, as the real ones do, so only a page
    * the emulator serves itself (same origin) can read them.
@@ -314,6 +320,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   state.refreshTokenOnEveryExchange = options.refreshTokenOnEveryExchange ?? false;
   state.newItemCountAlwaysZero = options.newItemCountAlwaysZero ?? false;
   state.emptyPlaylistFeeds = options.emptyPlaylistFeeds ?? false;
+  state.sameBytesSameRevision = options.sameBytesSameRevision ?? false;
   state.playlistFeedsNotFound = options.playlistFeedsNotFound ?? false;
   state.startOptions = {
     emptyPlaylistFeeds: state.emptyPlaylistFeeds,

@@ -251,6 +251,8 @@ export class State {
   /** The playlist-feed options of `EmulatorOptions`. */
   emptyPlaylistFeeds = false;
   playlistFeedsNotFound = false;
+  /** An upload of the bytes the head holds makes no new revision (see the start option). */
+  sameBytesSameRevision = false;
   startOptions = { emptyPlaylistFeeds: false, playlistFeedsNotFound: false };
 
   accounts = new Map<string, Account>();

@@ -89,9 +89,14 @@ describe('DriveGroupsRemote calls', () => {
     expect(fakes.preferences.getString(FILE_ID_KEY)).toBe(stored.id);
     expect(await remote.download(stored.id)).toBe(FILE);
 
-    // Same text again: a new version, the same content revision.
+    // Same text again: a new version and, as Drive makes one for every upload, a new revision.
     const again = await remote.upload(FILE, stored.id);
-    expect(again).toEqual({ ...identity, version: String(Number(identity.version) + 1) });
+    expect(again).toEqual({
+      ...identity,
+      version: String(Number(identity.version) + 1),
+      headRevisionId: emu.control.driveFiles(email)[0]!.headRevisionId,
+    });
+    expect(again.headRevisionId).not.toBe(identity.headRevisionId);
     const edited = await remote.upload('{}', stored.id);
     expect(edited.headRevisionId).not.toBe(identity.headRevisionId);
     expect(emu.control.driveFiles(email)).toHaveLength(1);

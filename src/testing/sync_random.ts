@@ -444,6 +444,12 @@ async function run(seed: number): Promise<void> {
     );
   const want = normalised(expected([a, b, ext]));
   const files = emu.control.driveFiles(email);
+  if (files.length === 0) {
+    // Nobody made anything in a run without a file: none is made either.
+    expect(want).toEqual({});
+    for (const p of phones) expect(await p.sync.pendingCount()).toBe(0);
+    return;
+  }
   expect(files).toHaveLength(1);
   expect(normalised(summary(files[0]!.text))).toEqual(want);
   for (const p of phones) {

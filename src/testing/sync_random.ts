@@ -21,7 +21,12 @@ let email: string;
 
 function emulatorForFile(): void {
   beforeAll(async () => {
-    emu = await startEmulator({ port: 0, demoData: false });
+    // SYNC_SAME_BYTES=1: an upload of the head's very bytes makes no new revision.
+    emu = await startEmulator({
+      port: 0,
+      demoData: false,
+      sameBytesSameRevision: process.env.SYNC_SAME_BYTES === '1',
+    });
     pointConfigAt(emu.url);
     overrideConfig({ googleTimeoutMs: 100 });
   });

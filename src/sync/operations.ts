@@ -36,6 +36,8 @@
 // | changed the icon or position of G   | set icon / set position of G                          | dropped when G is gone                                    |
 // | changed a section (sub-groups tree, | set that section to the overwritten revision's value  | that section as the other writer left it                  |
 // | settings, popup, deck, statistics)  |                                                       |                                                           |
+// | several overwritten revisions in a   | each one's changes against the one just before it, in | what the other writer's last write left: an edit it took  |
+// | row                                 | order; of icons and sections the last one only        | back itself (a channel added, then moved) stays so        |
 // | any of the above, where a revision  | nothing (checked again at every read while the change | the later change stands, also one back to the value the   |
 // | after the overwriting upload changed| waits to be put back)                                 | upload left                                               |
 // | the same icon, position, section,   |                                                       |                                                           |

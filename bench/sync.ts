@@ -1,7 +1,8 @@
 // 100 quick edits on a 300-group groups file with 50 ms of Drive latency, against the emulator
 // over real HTTP: how many uploads the sync worker makes for them (they coalesce behind the running
 // save) and how long until Drive holds all of them, relative to one plain upload of the same file
-// measured in the same run.
+// measured in the same run. Then one edit whose upload overwrites three writes of the extension
+// made just before it: how long until Drive holds the edit and all three, and with how many requests.
 // Run with `npx tsx bench/sync.ts`.
 import { startEmulator } from '../emulator/server';
 import { DriveGroupsRemote } from '../src/api/drive';
@@ -10,7 +11,7 @@ import { GoogleHttpClient, googleSignInScopes } from '../src/core/google_http_cl
 import { stringify, toOrdered } from '../src/core/ordered_json';
 import { Channel } from '../src/models/channels';
 import { bearerHeaders } from '../src/platform/google_sign_in/types';
-import { readDocument } from '../src/sync/operations';
+import { readDocument, writeDocument } from '../src/sync/operations';
 import { GroupsSync } from '../src/sync/sync_worker';
 import { pointConfigAt } from '../src/testing/emulator_config';
 import { installFakePlatform } from '../src/testing/fakes';
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
   const uploadCounts: number[] = [];
   const oneEditTimes: number[] = [];
   const oneEditRequests: number[] = [];
+  const overwroteTimes: number[] = [];
+  const overwroteRequests: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       emu.control.reset();
@@ -74,7 +77,26 @@ async function main(): Promise<void> {
       await remote.upload(text, head?.id);
       uploadTimes.push(performance.now() - t);
 
-      const sync = new GroupsSync({ remote: (c) => new DriveGroupsRemote(c) });
+      // Before the upload it is armed for, the extension writes three times (a group each).
+      let overwrite = false;
+      const sync = new GroupsSync({
+        remote: (c) => {
+          const r = new DriveGroupsRemote(c);
+          const upload = r.upload.bind(r);
+          r.upload = async (...args: Parameters<typeof upload>) => {
+            if (overwrite) {
+              overwrite = false;
+              for (let k = 0; k < 3; k++) {
+                const doc = readDocument(emu.control.driveFiles(email)[0]?.text ?? null);
+                doc.groups.push(...readDocument(`{"qzc_collection":{"E${k}":"E${k}"},"E${k}":[]}`).groups);
+                emu.control.extensionWrite(email, writeDocument(doc));
+              }
+            }
+            return upload(...args);
+          };
+          return r;
+        },
+      });
       const bloc = new GroupsBloc(sync);
       bloc.authCredetialAdd(client);
       await sync.pull(client);
@@ -110,6 +132,22 @@ async function main(): Promise<void> {
         emu.control.requestLog().filter((r) => r.route === 'drive').length - requestsBefore,
       );
 
+      // One edit whose upload overwrites the extension's three writes.
+      const overwroteBefore = emu.control.requestLog().filter((r) => r.route === 'drive').length;
+      overwrite = true;
+      t = performance.now();
+      await bloc.createGroup('Overwriting');
+      await sync.settled();
+      overwroteTimes.push(performance.now() - t);
+      overwroteRequests.push(
+        emu.control.requestLog().filter((r) => r.route === 'drive').length - overwroteBefore,
+      );
+      const names = new Set(
+        readDocument(emu.control.driveFiles(email)[0]?.text ?? null).groups.map((g) => g.name),
+      );
+      if (!['Overwriting', 'E0', 'E1', 'E2'].every((n) => names.has(n)))
+        throw new Error('Drive lacks the edit or a write it overwrote');
+
       const held = readDocument(emu.control.driveFiles(email)[0]?.text ?? null).groups.flatMap((g) =>
         (g.channels ?? []).map((c) => c.id),
       );
@@ -133,6 +171,10 @@ async function main(): Promise<void> {
     `RESULT sync | one edit until seen in Drive / one upload | ${(median(oneEditTimes) / upload).toFixed(2)} | -`,
   );
   console.log(`RESULT sync | Drive requests for one edit | ${median(oneEditRequests)} | -`);
+  console.log(
+    `RESULT sync | one edit over 3 overwritten writes until all in Drive / one upload | ${(median(overwroteTimes) / upload).toFixed(2)} | -`,
+  );
+  console.log(`RESULT sync | Drive requests for it | ${median(overwroteRequests)} | -`);
 }
 
 void main();

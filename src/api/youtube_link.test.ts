@@ -108,8 +108,9 @@ describe('linking from the connect page', () => {
     const record = (await readYoutubeAuth())!;
     expect(stored).not.toContain(record.accessToken);
     expect(stored).not.toContain(record.refreshToken!);
+    // The lifetime counted from when the answer came, somewhere between the start and now.
     expect(record.expiresIn).toBeGreaterThanOrEqual(now + 3599);
-    expect(record.expiresIn).toBeLessThanOrEqual(now + 3600);
+    expect(record.expiresIn).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 3600);
     // The own channel of the chosen account, read with a token of its own.
     const viewer = emu.control.issueToken({ email, scopes: ['youtube.readonly'] }).access_token;
     const own = await new Subscriptions(new GoogleHttpClient(bearerHeaders(viewer))).channelName();

@@ -30,8 +30,11 @@ it('one queue serves every scope below it; an action message shows its button an
   act(() => void show('File imported successfully'));
   expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
   expect(screen.getByText('Groups replaced')).toBeTruthy();
+  expect(screen.getByTestId('snack-bar').props.pointerEvents).toBe('box-none');
   act(() => fireEvent.press(screen.getByText('UNDO')));
   expect(onPress).toHaveBeenCalledTimes(1);
+  // Leaving, it lets taps through to what lies under it.
+  expect(screen.getByTestId('snack-bar').props.pointerEvents).toBe('none');
   act(() => jest.advanceTimersByTime(200));
   expect(screen.queryByText('Groups replaced')).toBeNull();
   expect(screen.getByText('File imported successfully')).toBeTruthy();

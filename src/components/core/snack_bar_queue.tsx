@@ -66,6 +66,9 @@ export function SnackBarProvider({
             onDismiss={() => queue.actionPressed(current.id)}
             action={current.action && { label: current.action.label, onPress: current.action.onPress }}
             wrapperStyle={{ bottom: bottomInset }}
+            // On its way out it takes no touches: a tap on what it still covers (the create
+            // button) reaches that.
+            pointerEvents={leaving ? 'none' : 'box-none'}
             testID="snack-bar"
           >
             {current.text}

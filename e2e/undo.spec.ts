@@ -58,6 +58,10 @@ for (const theme of ['light', 'dark'] as const) {
       expect(driveGroups(app)).toContain('Rock');
       await page.waitForTimeout(400);
       await app.snapshot(`undo-removed-${theme}`);
+      // The create button moved up above the message: nothing lies over it.
+      const message = (await snackBar(page).boundingBox())!;
+      const create = (await page.getByTestId('create-group').boundingBox())!;
+      expect(create.y + create.height).toBeLessThanOrEqual(message.y);
 
       await snackBar(page).getByText('UNDO').click();
       await expect(tile(page, 'Music')).toBeVisible();

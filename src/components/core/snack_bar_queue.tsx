@@ -37,6 +37,11 @@ interface QueueContext {
 }
 
 const SnackBarContext = createContext<QueueContext | undefined>(undefined);
+/** How far a button at the bottom corner moves up to stay clear of the message showing (0: none). */
+const RaiseContext = createContext(0);
+
+/** The gap kept between a shown message and a button moved up above it. */
+const RAISE_GAP = 8;
 
 /** Shows its children's messages over their bottom edge (raised by the inset a screen asks for). */
 export function SnackBarProvider({
@@ -52,29 +57,34 @@ export function SnackBarProvider({
   const [context] = useState<QueueContext>(() => ({ show: queue.show, setBottomInset }));
   useEffect(() => () => queue.close(), [queue]);
   const { current, leaving } = useSyncExternalStore(queue.subscribe, queue.view, queue.view);
+  const [height, setHeight] = useState(0);
+  const raise = current && !leaving && height > 0 ? height + RAISE_GAP : 0;
 
   return (
     <SnackBarContext.Provider value={context}>
-      <View style={styles.fill}>
-        {children}
-        {current ? (
-          <Snackbar
-            key={current.id}
-            visible={!leaving}
-            // The queue keeps the time; the kit's own timer would not know about replacements.
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={() => queue.actionPressed(current.id)}
-            action={current.action && { label: current.action.label, onPress: current.action.onPress }}
-            wrapperStyle={{ bottom: bottomInset }}
-            // On its way out it takes no touches: a tap on what it still covers (the create
-            // button) reaches that.
-            pointerEvents={leaving ? 'none' : 'box-none'}
-            testID="snack-bar"
-          >
-            {current.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      <RaiseContext.Provider value={raise}>
+        <View style={styles.fill}>
+          {children}
+          {current ? (
+            <Snackbar
+              key={current.id}
+              visible={!leaving}
+              // The queue keeps the time; the kit's own timer would not know about replacements.
+              duration={Number.POSITIVE_INFINITY}
+              onDismiss={() => queue.actionPressed(current.id)}
+              action={current.action && { label: current.action.label, onPress: current.action.onPress }}
+              wrapperStyle={{ bottom: bottomInset }}
+              // On its way out it takes no touches: a tap on what it still covers (the create
+              // button) reaches that.
+              pointerEvents={leaving ? 'none' : 'box-none'}
+              onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+              testID="snack-bar"
+            >
+              {current.text}
+            </Snackbar>
+          ) : null}
+        </View>
+      </RaiseContext.Provider>
     </SnackBarContext.Provider>
   );
 }
@@ -97,6 +107,14 @@ export function useSnackBarBottomInset(px: number): void {
     setInset(px);
     return () => setInset(0);
   }, [setInset, px]);
+}
+
+/**
+ * How far the calling screen's button in the bottom corner (create, add) moves up while a message
+ * shows, so the message never lies over it.
+ */
+export function useSnackBarRaise(): number {
+  return useContext(RaiseContext);
 }
 
 /** Its children's messages go to the queue above, or to a queue of its own when there is none. */

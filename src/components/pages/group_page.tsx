@@ -29,7 +29,7 @@ import type { Group } from '../../models/groups';
 import { useCustomDialog } from '../../tools/dialog';
 import { barColor, bodyColor } from '../core/channels_view';
 import type { PageParams, PageProps } from '../core/pages';
-import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { SnackBarScope, useSnackBar, useSnackBarRaise } from '../core/snack_bar_queue';
 import { useThemeMode } from '../core/theme_context';
 import type { ThemeMode } from '../core/theme_manager';
 import { SwipeRegistry } from '../widgets/group_widget';
@@ -82,6 +82,8 @@ function GroupPageView({ group }: GroupPageProps) {
   const restartHome = useHomeRestart();
   const [dialog, openDialog] = useCustomDialog();
   const showSnackBar = useSnackBar();
+  // The message at the bottom never lies over the corner button: it moves up while one shows.
+  const raise = useSnackBarRaise();
   const mode = useThemeMode();
   const [picker, setPicker] = useState<{ images: string[]; done: (c: string | undefined) => void }>();
   const mounted = useRef(true);
@@ -191,7 +193,7 @@ function GroupPageView({ group }: GroupPageProps) {
       <FAB
         icon="plus"
         color="white"
-        style={styles.fab}
+        style={[styles.fab, raise > 0 && { bottom: 20 + raise }]}
         customSize={56}
         onPress={() => state._createDialog()}
         accessibilityLabel="Add channels"

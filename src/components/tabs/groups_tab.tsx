@@ -22,7 +22,7 @@ import { useCustomDialog } from '../../tools/dialog';
 import { TTLStorage, TTL_NEVER_EXPIRES } from '../../tools/ttl_storage';
 import { LazyMenu } from '../core/lazy_menu';
 import { ProgressBottom } from '../core/progress_bottom';
-import { SnackBarScope, useSnackBar } from '../core/snack_bar_queue';
+import { SnackBarScope, useSnackBar, useSnackBarRaise } from '../core/snack_bar_queue';
 import { removedMessage, takeRemovedHandedOver } from '../core/undo_message';
 import { useThemeMode } from '../core/theme_context';
 import { SwipeRegistry, SwipeRegistryProvider } from '../widgets/group_widget';
@@ -173,6 +173,8 @@ function GroupsTabView() {
   const _groupBloc = useBloc(GroupsBloc);
   const _authBloc = useBloc(AuthenticationBloc);
   const showSnackBar = useSnackBar();
+  // The message at the bottom never lies over the corner button: it moves up while one shows.
+  const raise = useSnackBarRaise();
   const mode = useThemeMode();
   const [dialog, openDialog] = useCustomDialog();
   const [promotion, setPromotion] = useState(false);
@@ -311,7 +313,7 @@ function GroupsTabView() {
       <FAB
         icon="plus"
         color="white"
-        style={styles.create}
+        style={[styles.create, raise > 0 && { bottom: 20 + raise }]}
         customSize={56}
         onPress={() => void _showCreateGroupDialog()}
         accessibilityLabel="Create group"
@@ -322,7 +324,7 @@ function GroupsTabView() {
           icon={({ size, color }) => <FontAwesome5 name="chrome" brand size={size} color={color} />}
           label="Try For Chrome"
           color="white"
-          style={styles.promotion}
+          style={[styles.promotion, raise > 0 && { bottom: 20 + raise }]}
           onPress={() => void openPromotion()}
           testID="try-for-chrome"
         />

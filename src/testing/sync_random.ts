@@ -12,7 +12,8 @@ import { Channel } from '../models/channels';
 import type { Group } from '../models/groups';
 import { pointConfigAt } from './emulator_config';
 import { flush, installFakePlatform, type FakePlatform } from './fakes';
-import { readDocument, writeDocument } from '../sync/operations';
+import { Meta } from '../models/meta';
+import { readDocument, writeDocument, type Section } from '../sync/operations';
 import { asShown, Phone, shownGroups, summary, type Summary } from './sync_harness';
 
 let emu: RunningEmulator;
@@ -62,6 +63,8 @@ const FAULTED = ['drive.upload', 'drive.upload', 'drive.revisions', 'drive.get',
 class Writer {
   readonly own = new Map<string, { channels: string[]; icon?: string }>();
   shared = new Map<string, string[]>(shared.map((s) => [s, []]));
+  /** The sections of the file this writer set last (the extension's only). */
+  sections = new Map<Section, string>();
   private n = 0;
   constructor(readonly name: string) {}
   /** The model as it is, to put back when an edit did not happen (the app was stopped first). */
@@ -71,7 +74,9 @@ class Writer {
       { channels: [...v.channels], icon: v.icon },
     ]);
     const shared = [...this.shared].map(([k, v]): [string, string[]] => [k, [...v]]);
+    const sections = new Map(this.sections);
     return () => {
+      this.sections = new Map(sections);
       this.own.clear();
       for (const [k, v] of own) this.own.set(k, { channels: [...v.channels], icon: v.icon });
       this.shared = new Map(shared.map(([k, v]) => [k, [...v]]));
@@ -90,7 +95,9 @@ type Edit =
   | { kind: 'drop'; group: string; channel: string }
   | { kind: 'icon'; group: string; icon: string }
   /** The extension's: a channel of one of its groups moved to another, in one write. */
-  | { kind: 'move'; from: string; to: string; channel: string };
+  | { kind: 'move'; from: string; to: string; channel: string }
+  /** The extension's: one section of the file (popup, deck, settings, statistics) set. */
+  | { kind: 'section'; section: Section; value: string };
 
 /** Picks an edit of the writer's own and enters it in its model. */
 function pickEdit(w: Writer, r: () => number): Edit {
@@ -146,6 +153,8 @@ function pickEdit(w: Writer, r: () => number): Edit {
   return { kind: 'remove', name: g };
 }
 
+const SECTION_NAMES: readonly Section[] = ['popup', 'deck', 'settings', 'statistics'];
+
 const ch = (id: string) => new Channel({ id, title: id, thumbnail: '', videos: 0 });
 
 async function onPhone(p: Phone, e: Edit): Promise<void> {
@@ -174,7 +183,8 @@ async function onPhone(p: Phone, e: Edit): Promise<void> {
       await p.bloc.setImage(e.group, e.icon);
       return;
     case 'move':
-      throw new Error('only the extension moves channels');
+    case 'section':
+      throw new Error('only the extension moves channels or sets sections');
   }
 }
 
@@ -232,6 +242,17 @@ function applyEdit(doc: ReturnType<typeof readDocument>, e: Edit): boolean {
       g.thumbnail = e.icon;
       break;
     }
+    case 'section': {
+      const fields = {
+        popup: doc.meta.popup,
+        deck: doc.meta.deck,
+        settings: doc.meta.settings,
+        statistics: doc.meta.statistics,
+      };
+      if (fields[e.section] === e.value) return false;
+      doc.meta = new Meta({ ...fields, [e.section]: e.value });
+      break;
+    }
     case 'move': {
       const from = named(e.from);
       const to = named(e.to);
@@ -273,6 +294,14 @@ function extensionEdit(ext: Writer, r: () => number): void {
     const move = r() < 0.2 ? pickMove(ext, r) : undefined;
     if (move) {
       edits.push(move);
+      continue;
+    }
+    if (r() < 0.1) {
+      const section = SECTION_NAMES[Math.floor(r() * SECTION_NAMES.length)]!;
+      const n = Math.floor(r() * 1000);
+      const value = section === 'deck' ? `[${n}]` : `{"e":${n}}`;
+      ext.sections.set(section, value);
+      edits.push({ kind: 'section', section, value });
       continue;
     }
     const before = ext.snapshot();
@@ -457,6 +486,9 @@ async function run(seed: number): Promise<void> {
   }
   expect(files).toHaveLength(1);
   expect(normalised(summary(files[0]!.text))).toEqual(want);
+  // Each section holds what the extension set last.
+  const meta = readDocument(files[0]!.text).meta;
+  for (const [section, value] of ext.sections) expect([section, meta[section]]).toEqual([section, value]);
   for (const p of phones) {
     expect(await p.sync.pendingCount()).toBe(0);
     expect(await p.sync.localText()).toBe(files[0]!.text);

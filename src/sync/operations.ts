@@ -52,8 +52,11 @@ export type Operation =
   | { op: 'create'; name: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'remove'; name: string }
-  /** `ifPresent`: another writer's add, which does not make the group again once it is gone. */
-  | { op: 'addChannel'; group: string; channel: string; ifPresent?: boolean }
+  /**
+   * `ifPresent`: another writer's add, which does not make the group again once it is gone. `at`:
+   * where in the group the channel goes (an UNDO puts it back at its place), else at the end.
+   */
+  | { op: 'addChannel'; group: string; channel: string; ifPresent?: boolean; at?: number }
   | { op: 'removeChannel'; group: string; channel: string }
   /** `added`: the groups the channel was not in before; only those are re-created when missing. */
   | { op: 'setGroups'; channel: string; groups: string[]; added: string[] }
@@ -163,10 +166,10 @@ export function applyAll(
   while (i < ops.length) {
     const o = ops[i] as Operation;
     let end = i + 1;
-    if (o.op === 'addChannel') {
+    if (o.op === 'addChannel' && o.at === undefined) {
       while (end < ops.length) {
         const next = ops[end] as Operation;
-        if (next.op !== 'addChannel' || next.group !== o.group) break;
+        if (next.op !== 'addChannel' || next.group !== o.group || next.at !== undefined) break;
         end++;
       }
     }
@@ -271,8 +274,12 @@ export function applyOne(doc: GroupsDocument, o: Operation, notices: Notice[], s
         doc.groups.push(newGroup(o.group, [channel(o.channel)]));
         return;
       }
-      for (const g of groups)
-        if (!has(g, o.channel)) g.channels = [...(g.channels ?? []), channel(o.channel)];
+      for (const g of groups) {
+        if (has(g, o.channel)) continue;
+        const list = [...(g.channels ?? [])];
+        list.splice(Math.min(Math.max(0, o.at ?? list.length), list.length), 0, channel(o.channel));
+        g.channels = list;
+      }
       return;
     }
     case 'removeChannel':
@@ -347,6 +354,7 @@ export function isOperation(v: unknown): v is Operation {
     case 'rename':
       return text('from') && text('to');
     case 'addChannel':
+      return text('group') && text('channel') && (o.at === undefined || Number.isInteger(o.at));
     case 'removeChannel':
       return text('group') && text('channel');
     case 'setGroups':

@@ -170,8 +170,16 @@ describe('undoing an import', () => {
 describe('inverseOf', () => {
   it.each([
     ['a removal', [{ op: 'remove', name: 'Music' }]],
-    // (A channel put back goes to the end of its group, where m3 was.)
-    ['a channel taken out', [{ op: 'removeChannel', group: 'Music', channel: 'm3' }]],
+    // A channel put back goes to its place.
+    ['a channel taken out', [{ op: 'removeChannel', group: 'Music', channel: 'm2' }]],
+    [
+      'channels taken out and another put in',
+      [
+        { op: 'removeChannel', group: 'Music', channel: 'm1' },
+        { op: 'removeChannel', group: 'Music', channel: 'm3' },
+        { op: 'addChannel', group: 'Music', channel: 'x', at: 0 },
+      ],
+    ],
     ['a rename', [{ op: 'rename', from: 'Music', to: 'Tunes' }]],
     ['a new icon', [{ op: 'setImage', group: 'News', image: '/icon/news/_1.png' }]],
     ['a replacement', [{ op: 'replace', text: groupsFileOf({ A: ['a'] }, { x: 1 }), reason: 'import' }]],

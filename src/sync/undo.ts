@@ -50,13 +50,25 @@ export function inverseOf(before: GroupsDocument, after: GroupsDocument): Operat
   for (const [name, g] of was) {
     const current = now.get(name);
     if (current === undefined) continue;
-    // A channel put back goes to the end of its group; the app shows channels in the user's order.
-    // Sets, not list searches: an import can leave thousands of channels in one group.
+    // A channel put back goes to its place (the app shows channels in the user's order); put back
+    // in order, each one's place is counted among those before it. Sets, not list searches: an
+    // import can leave thousands of channels in one group.
     const had = new Set(g.channels);
     const has = new Set(current.channels);
-    for (const id of g.channels) if (!has.has(id)) ops.push({ op: 'addChannel', group: name, channel: id });
+    // Taken out first, so the places counted below are among the channels the group had.
     for (const id of current.channels)
       if (!had.has(id)) ops.push({ op: 'removeChannel', group: name, channel: id });
+    const back = g.channels.filter((id) => !has.has(id));
+    // Many at once (an import undone): at the end, where one pass adds them all.
+    const placed = back.length <= 50;
+    g.channels.forEach((id, at) => {
+      if (has.has(id)) return;
+      ops.push(
+        placed
+          ? { op: 'addChannel', group: name, channel: id, at }
+          : { op: 'addChannel', group: name, channel: id },
+      );
+    });
     if (g.image !== null && g.image !== current.image)
       ops.push({ op: 'setImage', group: name, image: g.image });
   }

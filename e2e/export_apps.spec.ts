@@ -8,19 +8,6 @@ import { test, expect, type AppDriver } from './fixtures';
 
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
-function driveGroups(app: AppDriver): Record<string, string[]> {
-  const text = app.emulator.control.driveFiles(app.emulator.control.accounts.google)[0]?.text ?? '{}';
-  const file = JSON.parse(text) as Record<string, unknown> & { qzc_collection?: object };
-  const out: Record<string, string[]> = {};
-  for (const name of Object.keys(file.qzc_collection ?? {})) out[name] = [];
-  for (const [key, value] of Object.entries(file)) {
-    const base = key.replace(/_qzm_\d*/g, '');
-    if (base in out && Array.isArray(value))
-      out[base]!.push(...(value as unknown[]).filter((v): v is string => v !== null));
-  }
-  return out;
-}
-
 /** Exports OPML of `group` (all groups when absent) and gives the file's name and text. */
 async function exportOpml(page: Page, group: string | undefined, shot?: string) {
   await page.getByRole('button', { name: /Export for another app/ }).click();
@@ -60,10 +47,8 @@ function readAsFreeTube(page: Page, text: string) {
   }, text);
 }
 
-async function importBack(page: Page, name: string, text: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Import from another app/ }).click();
-  await (await chooser).setFiles({ name, mimeType: 'text/x-opml', buffer: Buffer.from(text) });
+async function importBack(app: AppDriver, page: Page, name: string, text: string) {
+  await app.chooseImportFile(name, 'text/x-opml', text);
   await expect(page.getByTestId('import-preview').getByText('Import from OPML')).toBeVisible();
   await page.getByTestId('import-preview-ok').click();
   await expect(snackBar(page)).toContainText('File imported successfully');
@@ -75,7 +60,7 @@ for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') await app.useDarkTheme();
     await app.signIn();
     await expect(page.getByTestId('groups-list')).toBeVisible();
-    const before = driveGroups(app);
+    const before = app.driveGroups();
     expect(before['Jazz & Blues']?.length).toBeGreaterThan(0);
     await app.tab('options').click();
     await expect(page.getByRole('button', { name: /Export for another app/ })).toBeVisible();
@@ -87,15 +72,15 @@ for (const theme of ['light', 'dark'] as const) {
       feeds: before['Jazz & Blues']!.length,
       groups: [['Music › Jazz & Blues', before['Jazz & Blues']]],
     });
-    await importBack(page, one.name, one.text);
-    await expect.poll(() => driveGroups(app)['Music › Jazz & Blues']).toEqual(before['Jazz & Blues']);
+    await importBack(app, page, one.name, one.text);
+    await expect.poll(() => app.driveGroups()['Music › Jazz & Blues']).toEqual(before['Jazz & Blues']);
 
     // All groups: every group of Drive, each sub-group once per path.
     const all = await exportOpml(page, undefined);
     expect(all.name).toMatch(/^harvelwind-groups-\d{4}-\d\d-\d\d\.opml$/);
     const read = await readAsFreeTube(page, all.text);
     const inFile = new Map(read!.groups);
-    const now = driveGroups(app);
+    const now = app.driveGroups();
     const paths: [path: string, group: string][] = [
       ['Music', 'Music'],
       ['Music › Rock', 'Rock'],
@@ -108,9 +93,9 @@ for (const theme of ['light', 'dark'] as const) {
     for (const name of Object.keys(now)) expect(lastNames.has(name) || inFile.has(name), name).toBe(true);
     expect(read!.feeds).toBe(read!.groups.reduce((n, [, ids]) => n + ids.length, 0));
 
-    await importBack(page, all.name, all.text);
-    await expect.poll(() => driveGroups(app)['Music › Rock › Classic Rock']).toEqual(before['Classic Rock']);
-    const after = driveGroups(app);
+    await importBack(app, page, all.name, all.text);
+    await expect.poll(() => app.driveGroups()['Music › Rock › Classic Rock']).toEqual(before['Classic Rock']);
+    const after = app.driveGroups();
     expect(after['Learning › Science 🔭 › Physics']).toEqual(before['Physics']);
     // The groups that were there keep their channels; the file's groups of the same name add nothing.
     for (const [name, ids] of Object.entries(now)) expect(after[name], name).toEqual(ids);

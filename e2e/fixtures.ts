@@ -55,6 +55,31 @@ export class AppDriver {
     await expect(this.page.getByTestId('explorer')).toBeVisible();
   }
 
+  /**
+   * The groups of the demo account's Drive file, each with its channel ids: split members
+   * ("_qzm_") folded into their group and null entries the extension may leave dropped, as the
+   * app reads them.
+   */
+  driveGroups(): Record<string, string[]> {
+    const text = this.emulator.control.driveFiles(this.emulator.control.accounts.google)[0]?.text ?? '{}';
+    const file = JSON.parse(text) as Record<string, unknown> & { qzc_collection?: object };
+    const out: Record<string, string[]> = {};
+    for (const name of Object.keys(file.qzc_collection ?? {})) out[name] = [];
+    for (const [key, value] of Object.entries(file)) {
+      const base = key.replace(/_qzm_\d*/g, '');
+      if (base in out && Array.isArray(value))
+        out[base]!.push(...(value as unknown[]).filter((v): v is string => v !== null));
+    }
+    return out;
+  }
+
+  /** Picks a file in the Settings tile "Import from another app" (the Settings tab showing). */
+  async chooseImportFile(name: string, mimeType: string, content: string | Uint8Array): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: /Import from another app/ }).click();
+    await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(content) });
+  }
+
   /** Saves a screenshot under test-results/screens for a person to look at. */
   async snapshot(name: string): Promise<Buffer> {
     return this.page.screenshot({ path: path.join('test-results', 'screens', `${name}.png`) });

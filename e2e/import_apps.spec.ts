@@ -2,31 +2,10 @@
 // preview, merged by IMPORT (the groups on screen and in the Drive file), and taken back by UNDO;
 // a damaged file refused with nothing changed. In light and dark.
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures';
+import { test, expect } from './fixtures';
 
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const NEW_GROUP = 'Podcasts 🎙️, "weekly" 東京';
-
-function driveGroups(app: AppDriver): Record<string, string[]> {
-  const text = app.emulator.control.driveFiles(app.emulator.control.accounts.google)[0]?.text ?? '{}';
-  const file = JSON.parse(text) as Record<string, unknown> & { qzc_collection?: object };
-  const out: Record<string, string[]> = {};
-  // Split members ("_qzm_") are folded into their group, as the app reads them.
-  for (const name of Object.keys(file.qzc_collection ?? {})) out[name] = [];
-  for (const [key, value] of Object.entries(file)) {
-    const base = key.replace(/_qzm_\d*/g, '');
-    // The app drops the null entries the extension may leave in a group.
-    if (base in out && Array.isArray(value))
-      out[base]!.push(...(value as unknown[]).filter((v): v is string => v !== null));
-  }
-  return out;
-}
-
-async function chooseFile(page: Page, name: string, text: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Import from another app/ }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
-}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`a LibreTube backup merges into the groups and UNDO takes it back (${theme})`, async ({
@@ -38,7 +17,7 @@ for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') await app.useDarkTheme();
     await app.signIn();
     await expect(page.getByTestId('groups-list')).toBeVisible();
-    const before = driveGroups(app);
+    const before = app.driveGroups();
     expect(before['Gaming']?.length).toBeGreaterThan(0);
 
     // Channels this account does not follow: LibreTube users often have no YouTube subscriptions.
@@ -62,7 +41,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     await app.tab('options').click();
-    await chooseFile(page, 'libretube-backup.json', backup);
+    await app.chooseImportFile('libretube-backup.json', 'application/json', backup);
     const preview = page.getByTestId('import-preview');
     await expect(preview.getByText('Import from LibreTube')).toBeVisible();
     await expect(preview.getByText('Add 1 group and 2 channels from LibreTube?')).toBeVisible();
@@ -74,8 +53,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(snackBar(page).getByText('UNDO')).toBeVisible();
 
     // Drive holds the new group and the added channel; nothing of the user's is gone.
-    await expect.poll(() => driveGroups(app)[NEW_GROUP]).toEqual([talk, news]);
-    const merged = driveGroups(app);
+    await expect.poll(() => app.driveGroups()[NEW_GROUP]).toEqual([talk, news]);
+    const merged = app.driveGroups();
     expect(merged['Gaming']).toEqual([...before['Gaming']!, gamer]);
     for (const [name, ids] of Object.entries(before))
       expect(merged[name]).toEqual(expect.arrayContaining(ids));
@@ -84,10 +63,10 @@ for (const theme of ['light', 'dark'] as const) {
     await app.snapshot(`import-app-done-${theme}`);
     await snackBar(page).getByText('UNDO').click();
     await expect(snackBar(page)).toContainText('Undone');
-    await expect.poll(() => driveGroups(app)).toEqual(before);
+    await expect.poll(() => app.driveGroups()).toEqual(before);
 
     // Once more, and the groups tab shows the imported group with its channels named by YouTube.
-    await chooseFile(page, 'libretube-backup.json', backup);
+    await app.chooseImportFile('libretube-backup.json', 'application/json', backup);
     await page.getByTestId('import-preview-ok').click();
     await expect(snackBar(page)).toContainText('File imported successfully');
     await app.tab('groups').click();
@@ -106,16 +85,20 @@ test('a subscription list goes into the group picked; a damaged file changes not
   await app.open();
   await app.signIn();
   await expect(page.getByTestId('groups-list')).toBeVisible();
-  const before = driveGroups(app);
+  const before = app.driveGroups();
   const id = app.emulator.control.addChannel({ title: 'Picked Channel' });
   await app.tab('options').click();
 
-  await chooseFile(page, 'broken.json', '{"format":"LibreTube","groups":[{"name":"Half');
+  await app.chooseImportFile(
+    'broken.json',
+    'application/json',
+    '{"format":"LibreTube","groups":[{"name":"Half',
+  );
   await expect(snackBar(page)).toContainText('This file is damaged and cannot be read');
   await expect(page.getByTestId('import-preview')).toHaveCount(0);
 
   const csv = `Channel Id,Channel Url,Channel Title\n${id},http://www.youtube.com/channel/${id},Picked Channel\n`;
-  await chooseFile(page, 'subscriptions.csv', csv);
+  await app.chooseImportFile('subscriptions.csv', 'application/json', csv);
   await expect(page.getByText('Add 1 group and 1 channel from Takeout?')).toBeVisible();
   await page.getByRole('radio', { name: 'Gaming' }).click();
   await expect(page.getByText('Add 1 channel from Takeout to "Gaming"?')).toBeVisible();
@@ -123,6 +106,6 @@ test('a subscription list goes into the group picked; a damaged file changes not
   await app.snapshot('import-app-pick-light');
   await page.getByTestId('import-preview-ok').click();
   await expect(snackBar(page)).toContainText('File imported successfully');
-  await expect.poll(() => driveGroups(app)['Gaming']).toEqual([...before['Gaming']!, id]);
-  expect(Object.keys(driveGroups(app))).toEqual(Object.keys(before));
+  await expect.poll(() => app.driveGroups()['Gaming']).toEqual([...before['Gaming']!, id]);
+  expect(Object.keys(app.driveGroups())).toEqual(Object.keys(before));
 });

@@ -3,29 +3,10 @@
 // and taken back by UNDO; a damaged backup refused with nothing changed. In light and dark.
 import type { Page } from '@playwright/test';
 import { newPipeBackupZip } from '../src/testing/newpipe_backup_file';
-import { test, expect, type AppDriver } from './fixtures';
+import { test, expect } from './fixtures';
 
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const NEW_GROUP = 'Retro 🎮, "NES" 東京';
-
-function driveGroups(app: AppDriver): Record<string, string[]> {
-  const text = app.emulator.control.driveFiles(app.emulator.control.accounts.google)[0]?.text ?? '{}';
-  const file = JSON.parse(text) as Record<string, unknown> & { qzc_collection?: object };
-  const out: Record<string, string[]> = {};
-  for (const name of Object.keys(file.qzc_collection ?? {})) out[name] = [];
-  for (const [key, value] of Object.entries(file)) {
-    const base = key.replace(/_qzm_\d*/g, '');
-    if (base in out && Array.isArray(value))
-      out[base]!.push(...(value as unknown[]).filter((v): v is string => v !== null));
-  }
-  return out;
-}
-
-async function chooseZip(page: Page, name: string, bytes: Uint8Array) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Import from another app/ }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(bytes) });
-}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`a NewPipe backup's feed groups merge into the groups and UNDO takes them back (${theme})`, async ({
@@ -37,7 +18,7 @@ for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') await app.useDarkTheme();
     await app.signIn();
     await expect(page.getByTestId('groups-list')).toBeVisible();
-    const before = driveGroups(app);
+    const before = app.driveGroups();
     const gaming = before['Gaming']!;
     expect(gaming.length).toBeGreaterThan(0);
 
@@ -60,7 +41,7 @@ for (const theme of ['light', 'dark'] as const) {
     );
 
     await app.tab('options').click();
-    await chooseZip(page, 'NewPipeData-20261220_183000.zip', zip);
+    await app.chooseImportFile('NewPipeData-20261220_183000.zip', 'application/zip', zip);
     const preview = page.getByTestId('import-preview');
     await expect(preview.getByText('Import from NewPipe')).toBeVisible();
     await expect(preview.getByText('Add 1 group and 2 channels from NewPipe?')).toBeVisible();
@@ -73,15 +54,15 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(snackBar(page).getByText('UNDO')).toBeVisible();
 
     // Drive holds the new group (channels as NewPipe lists them) and the added one; nothing lost.
-    await expect.poll(() => driveGroups(app)[NEW_GROUP]).toEqual([b, c]);
-    const merged = driveGroups(app);
+    await expect.poll(() => app.driveGroups()[NEW_GROUP]).toEqual([b, c]);
+    const merged = app.driveGroups();
     expect(merged['Gaming']).toEqual([...gaming, a]);
     for (const [name, ids] of Object.entries(before))
       expect(merged[name]).toEqual(expect.arrayContaining(ids));
 
     await snackBar(page).getByText('UNDO').click();
     await expect(snackBar(page)).toContainText('Undone');
-    await expect.poll(() => driveGroups(app)).toEqual(before);
+    await expect.poll(() => app.driveGroups()).toEqual(before);
   });
 }
 
@@ -89,14 +70,14 @@ test('a damaged NewPipe backup is refused in plain words and changes nothing', a
   await app.open();
   await app.signIn();
   await expect(page.getByTestId('groups-list')).toBeVisible();
-  const before = driveGroups(app);
+  const before = app.driveGroups();
   const zip = await newPipeBackupZip(
     [{ id: app.emulator.control.addChannel({ title: 'X' }), name: 'X' }],
     [],
   );
   await app.tab('options').click();
-  await chooseZip(page, 'NewPipeData-cut.zip', zip.slice(0, zip.length - 40));
+  await app.chooseImportFile('NewPipeData-cut.zip', 'application/zip', zip.slice(0, zip.length - 40));
   await expect(snackBar(page)).toContainText('table of contents is missing or damaged');
   await expect(page.getByTestId('import-preview')).toHaveCount(0);
-  expect(driveGroups(app)).toEqual(before);
+  expect(app.driveGroups()).toEqual(before);
 });

@@ -1,15 +1,10 @@
 // Waiting edits leave promptly: with Drive failing an edit waits and Settings offers TRY NOW; once
 // Drive answers again, TRY NOW saves at once; in light and dark.
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures';
+import { test, expect } from './fixtures';
 
 const syncState = (page: Page) => page.getByTestId('sync-state');
 const tryNow = (page: Page) => page.getByTestId('sync-try-now');
-
-function driveGroups(app: AppDriver): string[] {
-  const text = app.emulator.control.driveFiles(app.emulator.control.accounts.google)[0]?.text ?? '{}';
-  return Object.keys((JSON.parse(text) as { qzc_collection?: object }).qzc_collection ?? {});
-}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`a waiting edit is saved by TRY NOW once Drive answers again (${theme})`, async ({ app, page }) => {
@@ -43,7 +38,7 @@ for (const theme of ['light', 'dark'] as const) {
     app.emulator.control.clearFaults();
     await tryNow(page).click();
     // ...so its next try is 8 s away at the earliest: this save is TRY NOW's.
-    await expect.poll(() => driveGroups(app), { timeout: 4000 }).toContain('Waiting one');
+    await expect.poll(() => Object.keys(app.driveGroups()), { timeout: 4000 }).toContain('Waiting one');
     await expect(syncState(page)).toHaveText(/^Saved to Drive at \d\d:\d\d$/);
     await expect(tryNow(page)).toHaveCount(0);
   });

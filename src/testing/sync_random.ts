@@ -6,6 +6,7 @@
 // shared groups), so every edit is one the merge rules keep: at the end, with the faults off and
 // nothing left to save, Drive, each phone's copy and each phone's published groups agree and hold
 // every edit exactly once. A failing run names its seed; SYNC_SEEDS=<from>-<to> runs others.
+import { rngFrom } from '../../emulator/random';
 import { startEmulator, type Fault, type RunningEmulator } from '../../emulator/server';
 import { overrideConfig } from '../config';
 import { Channel } from '../models/channels';
@@ -35,17 +36,6 @@ function emulatorForFile(): void {
     overrideConfig({ googleTimeoutMs: 20_000 });
     await emu.close();
   });
-}
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const SHARED = ['S1', 'S2'] as const;
@@ -346,7 +336,7 @@ async function run(seed: number): Promise<void> {
   emu.control.clearFaults();
   fakes = installFakePlatform();
   email = emu.control.accounts.fresh;
-  const r = rng(seed);
+  const r = rngFrom(seed);
   // Some runs start without a groups file: the app and the extension may both create it.
   const noFile = r() < 0.3;
   shared = noFile ? [] : SHARED;

@@ -1,4 +1,3 @@
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { GROUPS_FILE_KEY } from '../api/cache/drive_cache';
 import { SUBSCRIPTIONS_KEY } from '../api/cache/subscriptions_cache';
 import { YOUTUBE_AUTH, YoutubeAuth, saveYoutubeAuth } from '../api/youtube_token';
@@ -9,26 +8,12 @@ import { EXTENSION_URL } from '../image_mapping/image_mapping';
 import { Channel } from '../models/channels';
 import type { Group } from '../models/groups';
 import { bearerHeaders } from '../platform/google_sign_in/types';
-import { pointConfigAt } from '../testing/emulator_config';
-import { installFakePlatform, type FakePlatform } from '../testing/fakes';
 import { AuthenticationBloc, forcedSignOut } from './authentication';
 import { GroupsBloc, NOT_A_GROUPS_FILE_TEXT, NO_GROUPS_TEXT, RESERVED_NAME } from './groups';
 import { activateAccount } from '../sync/ownership';
+import { emu, fakes, email, emulatorPerFile } from '../testing/emulator_per_file';
 
-let emu: RunningEmulator;
-let fakes: FakePlatform;
-let email: string;
-
-beforeAll(async () => {
-  emu = await startEmulator({ port: 0, demoData: false });
-  pointConfigAt(emu.url);
-});
-afterAll(() => emu.close());
-beforeEach(() => {
-  emu.control.reset();
-  fakes = installFakePlatform();
-  email = emu.control.accounts.fresh;
-});
+emulatorPerFile();
 
 // The four meta sections as the extension writes them: a three-level tree whose member order
 // (a number-like name first) must survive, and sections the app never reads.

@@ -4,18 +4,17 @@
 // by meaning, whatever the extension changed meanwhile.
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { DriveGroupsRemote } from '../api/drive';
 import { GroupsBloc } from '../blocs/groups';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
 import { bearerHeaders } from '../platform/google_sign_in/types';
-import { pointConfigAt } from '../testing/emulator_config';
-import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { groupsFileOf as file } from '../testing/groups_files';
 import { applyOperations, readDocument } from '../sync/operations';
 import { GroupsSync } from '../sync/sync_worker';
 import { readImportFile, readImportText } from './detect';
 import { planImport, previewLines } from './import_plan';
+import { emu, fakes, email, emulatorPerFile } from '../testing/emulator_per_file';
 
 const A = 'UCAAAAAAAAAAAAAAAAAAAAAA';
 const B = 'UCBBBBBBBBBBBBBBBBBBBBBB';
@@ -23,21 +22,7 @@ const C = 'UCCCCCCCCCCCCCCCCCCCCCCC';
 const D = 'UCDDDDDDDDDDDDDDDDDDDDDD';
 const TRICKY = 'Café, "Crème" 🎬 東京';
 
-let emu: RunningEmulator;
-let fakes: FakePlatform;
-let email: string;
-
-beforeAll(async () => {
-  emu = await startEmulator({ port: 0, demoData: false });
-  pointConfigAt(emu.url);
-});
-afterAll(() => emu.close());
-beforeEach(() => {
-  emu.control.reset();
-  fakes = installFakePlatform();
-  fakes.clock.set(Date.UTC(2026, 11, 20, 10, 42));
-  email = emu.control.accounts.fresh;
-});
+emulatorPerFile({ clockAt: Date.UTC(2026, 11, 20, 10, 42) });
 
 type Groups = Record<string, string[]>;
 /** Groups in file order, each with its channels in order. */

@@ -2,31 +2,15 @@
 // answer never came, an app stopped right after an upload, retries after faults, and the last of
 // several merge rounds. Each case ends with Drive, the phone's copy and its published groups
 // holding every edit of both writers, once.
-import { startEmulator, type Fault, type RunningEmulator } from '../../emulator/server';
-import { overrideConfig } from '../config';
+import { type Fault } from '../../emulator/server';
 import { Channel } from '../models/channels';
 import type { Group } from '../models/groups';
-import { pointConfigAt } from '../testing/emulator_config';
-import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { groupsFileOf as file } from '../testing/groups_files';
 import { asShown, Phone, shownGroups, summary, type Summary } from '../testing/sync_harness';
+import { emu, fakes, email, emulatorPerFile } from '../testing/emulator_per_file';
 
-let emu: RunningEmulator;
-let fakes: FakePlatform;
-let email: string;
-
-beforeAll(async () => {
-  emu = await startEmulator({ port: 0, demoData: false });
-  pointConfigAt(emu.url);
-});
-afterAll(() => emu.close());
-beforeEach(() => {
-  emu.control.reset();
-  fakes = installFakePlatform();
-  email = emu.control.accounts.fresh;
-  overrideConfig({ googleTimeoutMs: 300 });
-});
-afterEach(() => overrideConfig({ googleTimeoutMs: 20_000 }));
+emulatorPerFile({ googleTimeoutMs: 300 });
 
 const ch = (id: string) => new Channel({ id, title: id, thumbnail: '', videos: 0 });
 const drive = () => emu.control.driveFiles(email)[0]?.text;

@@ -1,33 +1,20 @@
 // Saves through replies that are not Drive's and through faults that outlast the retries, over
 // real HTTP against the emulator: a garbled reply is a passing fault, an upload it answered is
 // looked up before anything is sent again, and waiting edits leave on the retry timer or at once.
-import { startEmulator, type Fault, type RunningEmulator } from '../../emulator/server';
+import { type Fault } from '../../emulator/server';
 import { DriveGroupsRemote } from '../api/drive';
 import { GroupsBloc } from '../blocs/groups';
 import { config, overrideConfig } from '../config';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
 import { bearerHeaders } from '../platform/google_sign_in/types';
-import { pointConfigAt } from '../testing/emulator_config';
-import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { groupsFileOf } from '../testing/groups_files';
 import { readDocument } from './operations';
 import { SLOW_TEXT, syncStateText, type SyncState } from './sync_state';
 import { GroupsSync } from './sync_worker';
+import { emu, fakes, email, emulatorPerFile } from '../testing/emulator_per_file';
 
-let emu: RunningEmulator;
-let fakes: FakePlatform;
-let email: string;
-
-beforeAll(async () => {
-  emu = await startEmulator({ port: 0, demoData: false });
-  pointConfigAt(emu.url);
-});
-afterAll(() => emu.close());
-beforeEach(() => {
-  emu.control.reset();
-  fakes = installFakePlatform();
-  email = emu.control.accounts.fresh;
-});
+emulatorPerFile();
 
 const FAST = { attempts: 3, baseMs: 5, maxMs: 50 };
 const PORTAL: Fault = {

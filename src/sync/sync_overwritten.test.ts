@@ -1,31 +1,14 @@
 // What an upload of the app's overwrote comes back, and the groups file is made once, over real
 // HTTP against the emulator. Each case ends with one file in Drive holding every edit of both
 // writers once, the same in the phone's copy and its published groups.
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { overrideConfig } from '../config';
 import { Channel } from '../models/channels';
-import { pointConfigAt } from '../testing/emulator_config';
-import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { groupsFileOf as file } from '../testing/groups_files';
 import { Phone, shownGroups, summary } from '../testing/sync_harness';
 import { readDocument, writeDocument, type GroupsDocument } from './operations';
+import { emu, fakes, email, emulatorPerFile } from '../testing/emulator_per_file';
 
-let emu: RunningEmulator;
-let fakes: FakePlatform;
-let email: string;
-
-beforeAll(async () => {
-  emu = await startEmulator({ port: 0, demoData: false });
-  pointConfigAt(emu.url);
-});
-afterAll(() => emu.close());
-beforeEach(() => {
-  emu.control.reset();
-  fakes = installFakePlatform();
-  email = emu.control.accounts.fresh;
-  overrideConfig({ googleTimeoutMs: 300 });
-});
-afterEach(() => overrideConfig({ googleTimeoutMs: 20_000 }));
+emulatorPerFile({ googleTimeoutMs: 300 });
 
 type Groups = Record<string, string[]>;
 const ch = (id: string) => new Channel({ id, title: id, thumbnail: '', videos: 0 });

@@ -1,34 +1,19 @@
 // UNDO by meaning over real HTTP against the emulator: a removal undone brings the group back
 // whole, in Drive too, merged with what the extension did meanwhile; so does an import undone.
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { DriveGroupsRemote } from '../api/drive';
 import { GroupsBloc } from '../blocs/groups';
 import { GoogleHttpClient, googleSignInScopes } from '../core/google_http_client';
 import { parseObject, stringify, toOrdered, type JsonMap } from '../core/ordered_json';
 import { Channel } from '../models/channels';
 import { bearerHeaders } from '../platform/google_sign_in/types';
-import { pointConfigAt } from '../testing/emulator_config';
-import { flush, installFakePlatform, type FakePlatform } from '../testing/fakes';
+import { flush } from '../testing/fakes';
 import { groupsFileOf } from '../testing/groups_files';
 import { readDocument, writeDocument } from './operations';
 import { GroupsSync } from './sync_worker';
 import { inverseOf, applied } from './undo';
+import { emu, fakes, email, emulatorPerFile } from '../testing/emulator_per_file';
 
-let emu: RunningEmulator;
-let fakes: FakePlatform;
-let email: string;
-
-beforeAll(async () => {
-  emu = await startEmulator({ port: 0, demoData: false });
-  pointConfigAt(emu.url);
-});
-afterAll(() => emu.close());
-beforeEach(() => {
-  emu.control.reset();
-  fakes = installFakePlatform();
-  fakes.clock.set(Date.UTC(2026, 11, 20, 10, 42));
-  email = emu.control.accounts.fresh;
-});
+emulatorPerFile({ clockAt: Date.UTC(2026, 11, 20, 10, 42) });
 
 const FAST = { attempts: 3, baseMs: 5, maxMs: 50 };
 
